@@ -6,6 +6,8 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '\\.integration\\.test\\.'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // @firebase/util ships one ES module file (.mjs) that the preset does not transform.
+  transform: { '^.+\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-drawer-layout|rxjs|firebase|@firebase/.*))',
   ],
