@@ -44,7 +44,7 @@ export function loadService(): grpc.ServiceDefinition {
  */
 function lenientService(): grpc.ServiceDefinition {
   const service = loadService();
-  const out: grpc.ServiceDefinition = {};
+  const out: Record<string, grpc.MethodDefinition<unknown, unknown>> = {};
   for (const [name, method] of Object.entries(service)) {
     out[name] = {
       ...method,
@@ -57,7 +57,7 @@ function lenientService(): grpc.ServiceDefinition {
       },
     };
   }
-  return out;
+  return out as grpc.ServiceDefinition;
 }
 
 /** The decoded request in proto3-JSON form, or INVALID_ARGUMENT if it did not decode. */

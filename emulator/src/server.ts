@@ -18,6 +18,9 @@ export type ServerOptions = {
   dataDir?: string;
   authorize?: Authorizer;
   webChannel?: WebChannelOptions;
+  /** Told how many documents each answer sends to a client (listen changes, gets, queries),
+   * so benchmarks can count reads the way they are billed. */
+  onDocumentsRead?: (count: number) => void;
 };
 
 export type RunningServer = { port: number; host: string; engine: Engine; close(): Promise<void> };
@@ -40,10 +43,49 @@ async function startGrpc(engine: Engine): Promise<GrpcServer | null> {
   return mod.startGrpcServer(engine);
 }
 
+/** The engine with every document it hands out reported to `onRead`. */
+function countingReads(engine: Engine, onRead: (count: number) => void): Engine {
+  const report = (n: number) => {
+    if (n > 0) onRead(n);
+  };
+  return {
+    ...engine,
+    listen: (ctx, cb) =>
+      engine.listen(ctx, {
+        ...cb,
+        send(res) {
+          if ('documentChange' in res && res.documentChange.targetIds?.length) report(1);
+          cb.send(res);
+        },
+      }),
+    async batchGetDocuments(ctx, req) {
+      const out = await engine.batchGetDocuments(ctx, req);
+      report(out.filter((r) => 'found' in r).length);
+      return out;
+    },
+    async runQuery(ctx, req) {
+      const out = await engine.runQuery(ctx, req);
+      report(out.filter((r) => r.document).length);
+      return out;
+    },
+    async getDocument(ctx, req) {
+      const doc = await engine.getDocument(ctx, req);
+      report(1);
+      return doc;
+    },
+    async listDocuments(ctx, req) {
+      const out = await engine.listDocuments(ctx, req);
+      report(out.documents.length);
+      return out;
+    },
+  };
+}
+
 export async function createServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.port ?? 8080;
-  const engine = await createEngine({ dataDir: opts.dataDir, authorize: opts.authorize });
+  const created = await createEngine({ dataDir: opts.dataDir, authorize: opts.authorize });
+  const engine = opts.onDocumentsRead ? countingReads(created, opts.onDocumentsRead) : created;
   let grpc: GrpcServer | null = null;
   try {
     grpc = await startGrpc(engine);

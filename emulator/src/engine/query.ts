@@ -343,13 +343,23 @@ function compileFieldFilter(f: FieldFilter): Predicate {
   const operand = f.value;
   const list = 'arrayValue' in operand ? (operand.arrayValue.values ?? []) : [];
   const rank = typeOrder(operand);
-  // Range filters only match values of the operand's type (numbers count as one type).
+  // Range filters only match values of the operand's type (numbers count as one type);
+  // NaN compares with nothing, on either side.
   const range =
     (test: (c: number) => boolean): Predicate =>
     (doc) => {
       const v = get(doc);
-      return v !== undefined && typeOrder(v) === rank && test(compareValues(v, operand));
+      return (
+        v !== undefined &&
+        typeOrder(v) === rank &&
+        !isNaNValue(v) &&
+        !isNaNValue(operand) &&
+        test(compareValues(v, operand))
+      );
     };
+  // List operands compare by value, where NaN equals nothing; IN never matches null either.
+  const inList = list.filter((e) => !isNaNValue(e) && !isNullValue(e));
+  const notInList = list.filter((e) => !isNaNValue(e));
   switch (f.op) {
     case 'EQUAL':
       return (doc) => {
@@ -384,14 +394,14 @@ function compileFieldFilter(f: FieldFilter): Predicate {
     case 'IN':
       return (doc) => {
         const v = get(doc);
-        return v !== undefined && arrayContains(list, v);
+        return v !== undefined && arrayContains(inList, v);
       };
     case 'NOT_IN': {
       // A null in the list excludes everything, as no stored value can be "not null" and null.
       if (list.some(isNullValue)) return () => false;
       return (doc) => {
         const v = get(doc);
-        return v !== undefined && !isNullValue(v) && !arrayContains(list, v);
+        return v !== undefined && !isNullValue(v) && !arrayContains(notInList, v);
       };
     }
   }

@@ -54,7 +54,7 @@ describe('filters', () => {
     ['NOT_IN', field('team', 'NOT_IN', ['red', 'blue']), ['p4']],
     ['NOT_IN with null matches nothing', field('team', 'NOT_IN', [null, 'red']), []],
     ['IN', field('team', 'IN', ['red', 'green']), ['p1', 'p3', 'p4', 'p5']],
-    ['IN null', field('team', 'IN', [null]), ['p6']],
+    ['IN never matches null', field('team', 'IN', [null]), []],
     ['ARRAY_CONTAINS', field('tags', 'ARRAY_CONTAINS', 'b'), ['p1', 'p2']],
     ['ARRAY_CONTAINS_ANY', field('tags', 'ARRAY_CONTAINS_ANY', ['a', 'z']), ['p1']],
     ['IS_NAN', unary('score', 'IS_NAN'), ['p2']],
