@@ -1,3 +1,5 @@
+// Gesture handler must load before any navigator.
+import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { main } from '@/main';
