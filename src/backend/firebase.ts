@@ -1,0 +1,30 @@
+// The one place that creates the Firebase app and its Auth and Firestore instances. Nothing
+// here talks to the network at import: the SDKs connect on first use.
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+
+import { emulators, firebaseOptions } from '@/config';
+
+import { authPersistence } from './auth_persistence';
+
+/** The default Firebase app. */
+export const app = initializeApp(firebaseOptions);
+
+/** Auth with a session that persists across restarts (local storage on web, AsyncStorage on
+ * native). */
+export const auth = initializeAuth(app, { persistence: authPersistence });
+
+/** The app's default Firestore database. */
+export const db = getFirestore(app);
+
+if (emulators) {
+  connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  const { host, port } = splitHostPort(emulators.firestore);
+  connectFirestoreEmulator(db, host, port);
+}
+
+function splitHostPort(hostPort: string): { host: string; port: number } {
+  const at = hostPort.lastIndexOf(':');
+  return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
+}
