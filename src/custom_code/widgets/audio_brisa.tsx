@@ -1,0 +1,6 @@
+import { TrackList } from './track_list';
+
+/** The tracks of the "Brisa" level. */
+export function AudioBrisa() {
+  return <TrackList collectionName="audioBrisa" />;
+}
