@@ -367,9 +367,12 @@ export async function createEngine(opts: EngineOptions = {}): Promise<Engine> {
 
     async clear(db) {
       parseDatabaseName(db);
+      // The deletions get a time of their own: a client that still holds a document at the
+      // last commit time ignores a delete reported at that same time, and would wait forever.
+      const t = clock.next();
       const names = store.clear(db);
       hub.notify(db, names);
-      if (journal) await journal.append({ t: clock.next(), clear: db });
+      if (journal) await journal.append({ t, clear: db });
     },
 
     async close() {
