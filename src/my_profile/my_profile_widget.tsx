@@ -1,0 +1,130 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { signOut } from '@/auth/auth_util';
+import { setCurrentUser } from '@/auth/firebase_user_provider';
+import { useAppNavigation } from '@/common/navigation';
+import { TAB_BAR_HEIGHT } from '@/common/tab_bar_metrics';
+import { AppTheme, override } from '@/common/theme';
+import { FFButtonWidget } from '@/common/widgets';
+
+import { useCurrentUserRecord } from './my_profile_model';
+import { profileButtonOptions } from './profile_look';
+import { ProfileProgress } from './profile_progress';
+
+const BACKGROUND = '#0A1066';
+
+type ProfileRowProps = { text: string; shadowColor: string; onPress: () => void; testID: string };
+
+/** A full-width bar whose whole area opens the next screen. */
+function ProfileRow({ text, shadowColor, onPress, testID }: ProfileRowProps) {
+  const theme = AppTheme.of();
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={text}
+      onPress={onPress}
+      android_ripple={{ color: '#FFFFFF3D' }}
+      style={[
+        styles.row,
+        {
+          backgroundColor: theme.primaryColor,
+          boxShadow: `0px 2px 3px ${shadowColor}`,
+        },
+      ]}
+    >
+      <Text style={theme.subtitle2}>{text}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={18} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
+/** The profile tab: the user's name and e-mail, editing, password change and sign-out. */
+export function MyProfileWidget() {
+  const navigation = useAppNavigation();
+  const record = useCurrentUserRecord();
+  const { height } = useWindowDimensions();
+  const theme = AppTheme.of();
+
+  if (!record) return <ProfileProgress backgroundColor={BACKGROUND} />;
+
+  const signOutAndLeave = () => {
+    signOut();
+    setCurrentUser(null);
+    navigation.reset({ index: 0, routes: [{ name: 'LoginWidget' }] });
+  };
+
+  return (
+    <ScrollView
+      testID="my-profile"
+      style={styles.screen}
+      contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + 16 }}
+    >
+      <View style={[styles.upper, { height: height / 2 }]}>
+        <Image
+          source={require('../../assets/images/Logo_LUN.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
+        <Text testID="my-profile-name" style={[theme.title1, styles.centred]}>
+          {record.displayName}
+        </Text>
+        <Text
+          testID="my-profile-email"
+          style={[override(theme.bodyText1, { color: '#FFFFFF' }), styles.centred]}
+        >
+          {record.email}
+        </Text>
+      </View>
+      <ProfileRow
+        testID="my-profile-edit"
+        text="EDITAR PERFIL"
+        shadowColor={theme.darkTextColor}
+        onPress={() => navigation.push('EditProfileWidget')}
+      />
+      <ProfileRow
+        testID="my-profile-change-password"
+        text="CAMBIAR CONTRASEÑA"
+        shadowColor={theme.charcoalColor}
+        onPress={() => navigation.push('ChangePasswordWidget')}
+      />
+      <View style={styles.signOut}>
+        <FFButtonWidget
+          testID="my-profile-sign-out"
+          text="CERRAR SESION"
+          onPressed={signOutAndLeave}
+          options={profileButtonOptions(150, 40, 'signOut')}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  upper: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  logo: { width: 150, height: 150 },
+  centred: { textAlign: 'center', marginTop: 8 },
+  row: {
+    height: 60,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingStart: 20,
+    paddingEnd: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#FFFFFF40',
+    marginBottom: 2,
+  },
+  signOut: { alignItems: 'center', marginTop: 24 },
+});
