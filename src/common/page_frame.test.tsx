@@ -76,7 +76,7 @@ describe('PageFrame', () => {
 
   it.each([
     { props: {}, fill: '#0A1066', fontSize: 24 },
-    { props: { barFill: 'none', titleSize: 22 }, fill: '#FEF7FF', fontSize: 22 },
+    { props: { barFill: 'none', titleSize: 22 }, fill: '#2196F3', fontSize: 22 },
   ] as const)(
     'paints the bar and sizes the title for $props',
     async ({ props, fill, fontSize }) => {

@@ -33,9 +33,10 @@ export type PageFrameProps = {
 };
 
 const FRAME_COLOR = '#0A1066';
-// The light theme's own app bar: its surface colour and the icons drawn on it.
-const THEME_BAR_COLOR = '#FEF7FF';
-const THEME_BAR_ICON_COLOR = '#49454F';
+// The default light theme's own app bar (the classic Material one): its primary blue, with
+// the icons drawn on it in white.
+const THEME_BAR_COLOR = '#2196F3';
+const THEME_BAR_ICON_COLOR = '#FFFFFF';
 const WHITE = '#FFFFFF';
 const TRANSPARENT = '#00000000';
 // The standard side-panel width, widened by one so five 60-wide buttons after a 5 inset fit.

@@ -61,7 +61,7 @@ const pages = [
     title: 'Aviso Legal',
     titleSize: 24,
     frameFill: false,
-    iconColor: '#49454F',
+    iconColor: '#FFFFFF',
     heading: null,
     dateLine: null,
     document: avisoLegal,
