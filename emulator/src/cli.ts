@@ -1,10 +1,14 @@
-// `npm run emulator -- --port 8080 --data DIR [--host 127.0.0.1]`: runs in the foreground until
-// SIGTERM or SIGINT, then closes the journal and exits.
+// `npm run emulator -- --port 8080 --data DIR [--host 127.0.0.1] [--rules FILE | --project-dir DIR]`:
+// runs in the foreground until SIGTERM or SIGINT, then closes the journal and exits. With
+// --project-dir the rules are the file that DIR/firebase.json names under "firestore".
 
+import { rulesFileOfProject } from './rules/loader';
 import { createServer } from './server';
 
-function parseArgs(argv: string[]): { host?: string; port?: number; dataDir?: string } {
-  const out: { host?: string; port?: number; dataDir?: string } = {};
+type Args = { host?: string; port?: number; dataDir?: string; rules?: string; projectDir?: string };
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
@@ -27,8 +31,17 @@ function parseArgs(argv: string[]): { host?: string; port?: number; dataDir?: st
       case '--data':
         out.dataDir = value();
         break;
+      case '--rules':
+        out.rules = value();
+        break;
+      case '--project-dir':
+        out.projectDir = value();
+        break;
       case '--help':
-        process.stdout.write('Usage: emulator [--port 8080] [--host 127.0.0.1] [--data DIR]\n');
+        process.stdout.write(
+          'Usage: emulator [--port 8080] [--host 127.0.0.1] [--data DIR]' +
+            ' [--rules FILE | --project-dir DIR]\n',
+        );
         process.exit(0);
       default:
         throw new Error(`Unknown option ${arg}`);
@@ -45,9 +58,19 @@ async function main(): Promise<void> {
     process.stderr.write(`firestore-emulator: ${(err as Error).message}\n`);
     process.exit(2);
   }
-  const server = await createServer(args);
+  const rulesFile =
+    args.rules ?? (args.projectDir ? rulesFileOfProject(args.projectDir) : null) ?? undefined;
+  if (args.projectDir && !rulesFile) {
+    process.stderr.write(
+      `firestore-emulator: ${args.projectDir}/firebase.json names no Firestore rules; every request is allowed\n`,
+    );
+  }
+  const server = await createServer({ ...args, rulesFile });
   const where = args.dataDir ? `data in ${args.dataDir}` : 'in memory, nothing is kept';
-  process.stdout.write(`Firestore emulator ready on ${server.host}:${server.port} (${where})\n`);
+  const rules = rulesFile ? `, rules from ${rulesFile}` : '';
+  process.stdout.write(
+    `Firestore emulator ready on ${server.host}:${server.port} (${where}${rules})\n`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -10,6 +10,7 @@ import { FirestoreError } from './errors';
 import { answerPreflight, corsHeaders, sendJsonError } from './http_util';
 import { createRest } from './rest';
 import type { Authorizer } from './rules_gate';
+import { authorizerFromFile } from './rules/loader';
 import { createWebChannel, type WebChannelOptions } from './webchannel';
 
 export type ServerOptions = {
@@ -17,6 +18,9 @@ export type ServerOptions = {
   port?: number;
   dataDir?: string;
   authorize?: Authorizer;
+  /** A firestore.rules file to enforce (when no `authorize` is given); a file the evaluator
+   * cannot fully support makes createServer throw. */
+  rulesFile?: string;
   webChannel?: WebChannelOptions;
   /** Told how many documents each answer sends to a client (listen changes, gets, queries),
    * so benchmarks can count reads the way they are billed. */
@@ -84,7 +88,9 @@ function countingReads(engine: Engine, onRead: (count: number) => void): Engine 
 export async function createServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const wanted = opts.port ?? 8080;
-  const created = await createEngine({ dataDir: opts.dataDir, authorize: opts.authorize });
+  const authorize =
+    opts.authorize ?? (opts.rulesFile ? authorizerFromFile(opts.rulesFile) : undefined);
+  const created = await createEngine({ dataDir: opts.dataDir, authorize });
   const engine = opts.onDocumentsRead ? countingReads(created, opts.onDocumentsRead) : created;
   let grpc: GrpcServer | null = null;
   try {

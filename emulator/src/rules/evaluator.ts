@@ -403,7 +403,8 @@ class Evaluator {
         return e.items.map((x) => this.eval(x, scope));
       case 'map': {
         const m = new Map<string, RVal>();
-        for (const [k, v] of e.entries) m.set(str(this.eval(k, scope), 'a map key'), this.eval(v, scope));
+        for (const [k, v] of e.entries)
+          m.set(str(this.eval(k, scope), 'a map key'), this.eval(v, scope));
         return new RMap(m);
       }
     }
@@ -516,7 +517,8 @@ function matchSegments(
       return;
     }
     if (typeof p === 'string') step(si + 1, pi + 1, new Map(vars).set(seg.wild, p));
-    else if ('anyOne' in p) step(si + 1, pi + 1, new Map(vars).set(seg.wild, new Unknown(`{${seg.wild}}`)));
+    else if ('anyOne' in p)
+      step(si + 1, pi + 1, new Map(vars).set(seg.wild, new Unknown(`{${seg.wild}}`)));
   };
   step(0, from, new Map());
   return results;
@@ -548,7 +550,11 @@ export function evaluateRules(rules: Ruleset, input: RulesInput): boolean {
 }
 
 /** Evaluates one expression with the given variables (for tests); throws EvalError. */
-export function evaluateExpression(e: Expr, vars: Record<string, RVal>, functions: FunctionDecl[] = []): RVal {
+export function evaluateExpression(
+  e: Expr,
+  vars: Record<string, RVal>,
+  functions: FunctionDecl[] = [],
+): RVal {
   const scope: Scope = { vars: new Map(Object.entries(vars)), block: { functions }, parent: null };
   return new Evaluator().eval(e, scope);
 }

@@ -116,9 +116,7 @@ export class Lexer {
       return { kind: 'ident', value: m[0], pos };
     }
     if (/[0-9]/.test(c)) {
-      const m = /^(?:0[xX][0-9a-fA-F]+|[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?)/.exec(
-        s.slice(this.i),
-      )!;
+      const m = /^(?:0[xX][0-9a-fA-F]+|[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?)/.exec(s.slice(this.i))!;
       this.advance(m[0].length);
       if (m[1] || m[2]) return { kind: 'float', value: Number(m[0]), pos };
       return { kind: 'int', value: BigInt(m[0]), pos };

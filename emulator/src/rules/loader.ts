@@ -220,7 +220,8 @@ function docResource(doc: Document | null | undefined): RVal {
 function fieldPathSegments(fp: string): string[] {
   const out: string[] = [];
   const re = /`((?:[^`\\]|\\.)*)`|([^.]+)/g;
-  for (const m of fp.matchAll(re)) out.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2]);
+  for (const m of fp.matchAll(re))
+    out.push(m[1] !== undefined ? m[1].replace(/\\(.)/g, '$1') : m[2]);
   return out;
 }
 
@@ -311,7 +312,11 @@ export function rulesAuthorizer(rules: Ruleset): Authorizer {
       method: req.method,
       path: requestPath(req),
       request: mapOf(request),
-      resource: isList ? queryResource(req.query) : req.method === 'create' ? null : docResource(req.resource),
+      resource: isList
+        ? queryResource(req.query)
+        : req.method === 'create'
+          ? null
+          : docResource(req.resource),
     });
   };
 }

@@ -99,7 +99,8 @@ class Parser {
 
   private word(v?: string): Extract<Token, { kind: 'ident' }> {
     const t = this.take();
-    if (t.kind !== 'ident' || (v !== undefined && t.value !== v)) this.fail(t, v ? `"${v}"` : 'a name');
+    if (t.kind !== 'ident' || (v !== undefined && t.value !== v))
+      this.fail(t, v ? `"${v}"` : 'a name');
     return t;
   }
 
@@ -128,7 +129,10 @@ class Parser {
       service += '.' + this.word().value;
     }
     if (service !== 'cloud.firestore')
-      throw new RulesSyntaxError(first.pos, `service ${service} is not supported (only cloud.firestore)`);
+      throw new RulesSyntaxError(
+        first.pos,
+        `service ${service} is not supported (only cloud.firestore)`,
+      );
     this.punct('{');
     const body = this.blockBody();
     if (body.allows.length)
@@ -173,7 +177,10 @@ class Parser {
     // Version 1 allows a recursive wildcard only at the end of a path.
     segments.forEach((s, i) => {
       if ('rest' in s && this.version === '1' && i !== segments.length - 1)
-        throw new RulesSyntaxError(pos, "a {name=**} wildcard must end the path under rules_version '1'");
+        throw new RulesSyntaxError(
+          pos,
+          "a {name=**} wildcard must end the path under rules_version '1'",
+        );
     });
     this.punct('{');
     return { segments, pos, ...this.blockBody() };

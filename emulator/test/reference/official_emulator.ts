@@ -66,7 +66,7 @@ export function waitForPort(port: number, child: ChildProcess, timeoutMs: number
 }
 
 export async function startOfficialEmulator(
-  opts: { projectId?: string; timeoutMs?: number } = {},
+  opts: { projectId?: string; timeoutMs?: number; rulesFile?: string } = {},
 ): Promise<OfficialEmulator> {
   const found = findOfficialEmulator();
   if ('missing' in found) throw new Error(found.missing);
@@ -84,6 +84,7 @@ export async function startOfficialEmulator(
     String(wsPort),
   ];
   if (opts.projectId) args.push('--project_id', opts.projectId);
+  if (opts.rulesFile) args.push('--rules', opts.rulesFile);
   const started = Date.now();
   const child = spawn(process.env.JAVA || 'java', args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
