@@ -26,6 +26,9 @@ export type LocalStackOptions = {
   mediaPort?: number;
   host?: string;
   seed?: boolean;
+  /** Enforce the project's firestore.rules (the default). The data-layer tests turn them off:
+   * they write documents no signed-in user could, and the rules have tests of their own. */
+  rules?: boolean;
   log?: (line: string) => void;
   /** Path of Google's cloud_firestore_emulator launcher, to run the stack against it instead
    * of ours (it keeps nothing on disk). */
@@ -80,9 +83,13 @@ function firestoreCommand(
   port: number,
   dataDir: string | undefined,
   reference: string | undefined,
+  rules: boolean,
 ): { command: string; args: string[]; cwd: string } {
+  const rulesFile = path.join(ROOT, 'firestore.rules');
   if (reference) {
-    return { command: reference, args: [`--host=${host}`, `--port=${port}`], cwd: ROOT };
+    const args = [`--host=${host}`, `--port=${port}`];
+    if (rules) args.push(`--rules=${rulesFile}`);
+    return { command: reference, args, cwd: ROOT };
   }
   const cli = path.join(EMULATOR_DIR, 'src', 'cli.ts');
   if (!fs.existsSync(cli)) throw new Error(`Firestore emulator not found at ${cli}`);
@@ -90,6 +97,7 @@ function firestoreCommand(
   const tsx = fs.existsSync(localTsx) ? localTsx : path.join(ROOT, 'node_modules', '.bin', 'tsx');
   const args = [cli, '--port', String(port), '--host', host];
   if (dataDir) args.push('--data', dataDir);
+  if (rules) args.push('--rules', rulesFile);
   return { command: tsx, args, cwd: EMULATOR_DIR };
 }
 
@@ -152,7 +160,13 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     // Firestore emulator
     const fsData = dataDir ? path.join(dataDir, 'firestore') : undefined;
     if (fsData) fs.mkdirSync(fsData, { recursive: true });
-    const fc = firestoreCommand(host, firestorePort, fsData, opts.referenceFirestore);
+    const fc = firestoreCommand(
+      host,
+      firestorePort,
+      fsData,
+      opts.referenceFirestore,
+      opts.rules ?? true,
+    );
     const firestore = sup.start('firestore', fc.command, fc.args, {
       cwd: fc.cwd,
       env: process.env,

@@ -9,6 +9,7 @@ type Suite = { name: string; script: string };
 
 const SUITES: Suite[] = [
   { name: 'unit', script: 'test:unit' },
+  { name: 'scripts', script: 'test:scripts' },
   { name: 'emulator', script: 'test:emulator' },
   { name: 'integration', script: 'test:integration' },
   { name: 'browser', script: 'test:e2e' },

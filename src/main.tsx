@@ -9,6 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscribable } from 'rxjs';
 
+import { authenticatedUserStream } from '@/auth/auth_util';
 import {
   getCurrentUser,
   haloraFirebaseUserStream,
@@ -25,9 +26,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const SPLASH_MS = 1000;
 const splashImage = require('../assets/images/img_splash_user.webp');
 
-/** Streams the root keeps running for its whole life without reading their values: auth_util's
- * authenticatedUserStream, which keeps the signed-in user's document current. */
-export const rootStreams: (() => Subscribable<unknown>)[] = [];
+/** Streams the root keeps running for its whole life without reading their values: the
+ * authenticated-user stream, which keeps the signed-in user's document current. */
+export const rootStreams: (() => Subscribable<unknown>)[] = [authenticatedUserStream];
 
 function useRootStreams(streams: readonly (() => Subscribable<unknown>)[]) {
   useEffect(() => {

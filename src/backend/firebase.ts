@@ -14,6 +14,8 @@ export const app = initializeApp(firebaseOptions);
 /** Auth with a session that persists across restarts (local storage on web, AsyncStorage on
  * native). */
 export const auth = initializeAuth(app, { persistence: authPersistence });
+// The service's own e-mails (password reset) go out in the app's language.
+auth.languageCode = 'es';
 
 /** The app's default Firestore database. */
 export const db = getFirestore(app);

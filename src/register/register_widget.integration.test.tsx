@@ -84,7 +84,8 @@ describe('RegisterWidget', () => {
     await fill('nuevo@example.com', 'a', 'a');
     await fireEvent.press(screen.getByRole('button', { name: 'INGRESAR' }));
     await settle();
-    expect(history()).toEqual(['LoginWidget']);
+    // The fresh sign-in screen asks for the same short fade it was reached with.
+    expect(history()).toEqual(['LoginWidget {"fadeIn":true}']);
     expect(field('Correo Electrónico').props.value).toBe('');
   });
 });

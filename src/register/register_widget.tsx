@@ -100,7 +100,12 @@ export function RegisterWidget() {
           <FFButtonWidget
             testID="register-sign-in"
             text="INGRESAR"
-            onPressed={() => navigation.reset({ index: 0, routes: [{ name: 'LoginWidget' }] })}
+            onPressed={() =>
+              navigation.reset({
+                index: 0,
+                routes: [{ name: 'LoginWidget', params: { fadeIn: true } }],
+              })
+            }
             options={buttonLook(100, 40)}
           />
         </View>
