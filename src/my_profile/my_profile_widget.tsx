@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -16,6 +17,7 @@ import { TAB_BAR_HEIGHT } from '@/common/tab_bar_metrics';
 import { AppTheme, override } from '@/common/theme';
 import { FFButtonWidget } from '@/common/widgets';
 
+import { DeleteAccountDialogs } from './delete_account_dialogs';
 import { useCurrentUserRecord } from './my_profile_model';
 import { profileButtonOptions } from './profile_look';
 import { ProfileProgress } from './profile_progress';
@@ -54,8 +56,26 @@ export function MyProfileWidget() {
   const record = useCurrentUserRecord();
   const { height } = useWindowDimensions();
   const theme = AppTheme.of();
+  const [confirmingDeletion, setConfirmingDeletion] = useState(false);
 
-  if (!record) return <ProfileProgress backgroundColor={BACKGROUND} />;
+  // Deleting removes the users document first, which turns the page into the progress
+  // indicator; the dialogs sit at the same place in both trees so they stay open.
+  const deletion = (
+    <DeleteAccountDialogs
+      visible={confirmingDeletion}
+      onClose={() => setConfirmingDeletion(false)}
+      onDeleted={() => navigation.reset({ index: 0, routes: [{ name: 'LoginWidget' }] })}
+    />
+  );
+
+  if (!record) {
+    return (
+      <>
+        <ProfileProgress backgroundColor={BACKGROUND} />
+        {deletion}
+      </>
+    );
+  }
 
   const signOutAndLeave = () => {
     signOut();
@@ -64,48 +84,61 @@ export function MyProfileWidget() {
   };
 
   return (
-    <ScrollView
-      testID="my-profile"
-      style={styles.screen}
-      contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + 16 }}
-    >
-      <View style={[styles.upper, { height: height / 2 }]}>
-        <Image
-          source={require('../../assets/images/Logo_LUN.png')}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
+    <>
+      <ScrollView
+        testID="my-profile"
+        style={styles.screen}
+        contentContainerStyle={{ paddingBottom: TAB_BAR_HEIGHT + 16 }}
+      >
+        <View style={[styles.upper, { height: height / 2 }]}>
+          <Image
+            source={require('../../assets/images/Logo_LUN.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+          <Text testID="my-profile-name" style={[theme.title1, styles.centred]}>
+            {record.displayName}
+          </Text>
+          <Text
+            testID="my-profile-email"
+            style={[override(theme.bodyText1, { color: '#FFFFFF' }), styles.centred]}
+          >
+            {record.email}
+          </Text>
+        </View>
+        <ProfileRow
+          testID="my-profile-edit"
+          text="EDITAR PERFIL"
+          shadowColor={theme.darkTextColor}
+          onPress={() => navigation.push('EditProfileWidget')}
         />
-        <Text testID="my-profile-name" style={[theme.title1, styles.centred]}>
-          {record.displayName}
-        </Text>
-        <Text
-          testID="my-profile-email"
-          style={[override(theme.bodyText1, { color: '#FFFFFF' }), styles.centred]}
-        >
-          {record.email}
-        </Text>
-      </View>
-      <ProfileRow
-        testID="my-profile-edit"
-        text="EDITAR PERFIL"
-        shadowColor={theme.darkTextColor}
-        onPress={() => navigation.push('EditProfileWidget')}
-      />
-      <ProfileRow
-        testID="my-profile-change-password"
-        text="CAMBIAR CONTRASEÑA"
-        shadowColor={theme.charcoalColor}
-        onPress={() => navigation.push('ChangePasswordWidget')}
-      />
-      <View style={styles.signOut}>
-        <FFButtonWidget
-          testID="my-profile-sign-out"
-          text="CERRAR SESION"
-          onPressed={signOutAndLeave}
-          options={profileButtonOptions(150, 40, 'signOut')}
+        <ProfileRow
+          testID="my-profile-change-password"
+          text="CAMBIAR CONTRASEÑA"
+          shadowColor={theme.charcoalColor}
+          onPress={() => navigation.push('ChangePasswordWidget')}
         />
-      </View>
-    </ScrollView>
+        <View style={styles.signOut}>
+          <FFButtonWidget
+            testID="my-profile-sign-out"
+            text="CERRAR SESION"
+            onPressed={signOutAndLeave}
+            options={profileButtonOptions(150, 40, 'signOut')}
+          />
+          <Pressable
+            testID="my-profile-delete-account"
+            role="button"
+            aria-label="Eliminar cuenta"
+            onPress={() => setConfirmingDeletion(true)}
+            hitSlop={8}
+            style={styles.deleteAccount}
+          >
+            <Text style={override(theme.bodyText1, { color: '#FFFFFF' })}>Eliminar cuenta</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+      {deletion}
+    </>
   );
 }
 
@@ -127,4 +160,5 @@ const styles = StyleSheet.create({
     marginBottom: 2,
   },
   signOut: { alignItems: 'center', marginTop: 24 },
+  deleteAccount: { marginTop: 16, minHeight: 44, paddingHorizontal: 16, justifyContent: 'center' },
 });
