@@ -10,6 +10,8 @@ import { BodyTooLarge, corsHeaders, logIfInternal, readBody, sendJsonError } fro
 // /v1/projects/P/databases/D/documents[/coll/doc...]:method
 const RPC_RE = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)(\/documents(?:\/[^:]*)?):([A-Za-z]+)$/;
 const CLEAR_RE = /^\/emulator\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents\/?$/;
+// GET /v1/projects/P/databases/D/documents/coll/doc (a document) or .../coll (its list)
+const RESOURCE_RE = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)(\/documents\/[^:]+)$/;
 
 type Body = Record<string, unknown>;
 
@@ -53,6 +55,27 @@ export function createRest(engine: Engine, opts: { maxBodyBytes?: number } = {})
       if (clear && req.method === 'DELETE') {
         await engine.clear(clear[1]);
         reply(req, res, 200, {});
+        return true;
+      }
+      const resource = req.method === 'GET' ? RESOURCE_RE.exec(path) : null;
+      if (resource) {
+        const [, database, rest] = resource;
+        const ctx: CallContext = { database, auth: parseAuthorization(req.headers.authorization) };
+        const segments = rest.replace(/\/$/, '').split('/').slice(2);
+        const name = database + rest.replace(/\/$/, '');
+        if (segments.length % 2 === 0) {
+          reply(req, res, 200, await engine.getDocument(ctx, { name }));
+        } else {
+          const parent = name.slice(0, name.lastIndexOf('/'));
+          const pageSize = url.searchParams.get('pageSize');
+          const list = await engine.listDocuments(ctx, {
+            parent,
+            collectionId: segments[segments.length - 1],
+            pageSize: pageSize === null ? undefined : Number(pageSize),
+            pageToken: url.searchParams.get('pageToken') ?? undefined,
+          });
+          reply(req, res, 200, list);
+        }
         return true;
       }
       const rpc = RPC_RE.exec(path);

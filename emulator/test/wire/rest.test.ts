@@ -77,4 +77,24 @@ describe('REST', () => {
     const res = await post('commit', { transaction, writes: [{ delete: name }] });
     assert.equal(res.error?.status, 'ABORTED');
   });
+
+  it('reads a document and lists a collection by GET', async () => {
+    const name = `${DB}/documents/shelf/b1`;
+    await fetch(`${base}:commit`, {
+      method: 'POST',
+      body: JSON.stringify({
+        writes: [{ update: { name, fields: { n: { integerValue: '1' } } } }],
+      }),
+    });
+    const doc = await fetch(`${base}/shelf/b1`).then((r) => r.json());
+    assert.equal(doc.name, name);
+    assert.deepEqual(doc.fields, { n: { integerValue: '1' } });
+    const missing = await fetch(`${base}/shelf/none`);
+    assert.equal(missing.status, 404);
+    const list = await fetch(`${base}/shelf`).then((r) => r.json());
+    assert.deepEqual(
+      list.documents.map((d: { name: string }) => d.name),
+      [name],
+    );
+  });
 });
