@@ -2,7 +2,12 @@
 // here talks to the network at import: the SDKs connect on first use.
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  memoryLruGarbageCollector,
+} from 'firebase/firestore';
 
 import { emulators, firebaseOptions } from '@/config';
 
@@ -17,8 +22,12 @@ export const auth = initializeAuth(app, { persistence: authPersistence });
 // The service's own e-mails (password reset) go out in the app's language.
 auth.languageCode = 'es';
 
-/** The app's default Firestore database. */
-export const db = getFirestore(app);
+/** The app's default Firestore database. Its memory cache keeps query targets with their
+ * resume tokens after the last listener goes (the default drops them at once), so a track list
+ * built again reads only what changed since, not every document anew. */
+export const db = initializeFirestore(app, {
+  localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
+});
 
 if (emulators) {
   connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });

@@ -6,7 +6,7 @@ import type { CallContext, StreamCallbacks, StreamHandle } from '../engine_api';
 import { FirestoreError, GRPC_CODE, toFirestoreError } from '../errors';
 import { PERMISSION_DENIED_MESSAGE, type Authorizer } from '../rules_gate';
 import type { Document, ListenRequest, ListenResponse, StructuredQuery, Target } from '../types';
-import { formatMicros } from './clock';
+import { formatMicros, parseTimestampMicros } from './clock';
 import {
   collectionIdOf,
   parentCollection,
@@ -49,6 +49,17 @@ type ListenStream = {
 
 export function resumeToken(us: number): string {
   return Buffer.from('rt:' + us).toString('base64');
+}
+
+/** The commit time a resumed target's client is up to date with, or null when the target is
+ * not resumed or its token is not one of ours. */
+function resumedAt(t: Target): number | null {
+  if (t.resumeToken) {
+    const match = /^rt:(\d+)$/.exec(Buffer.from(t.resumeToken, 'base64').toString('latin1'));
+    return match ? Number(match[1]) : null;
+  }
+  if (t.readTime) return parseTimestampMicros(t.readTime);
+  return null;
 }
 
 export class ListenHub {
@@ -130,15 +141,24 @@ export class ListenHub {
       });
       return;
     }
-    if (t.resumeToken || t.readTime) {
-      // We keep no history, so a resumed target starts over with the full result.
+    const since = resumedAt(t);
+    if (since === null && (t.resumeToken || t.readTime)) {
+      // A token we cannot read: start over with the full result.
       cb.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
     }
     stream.targets.set(id, target);
-    for (const doc of this.currentDocs(target)) {
+    const current = this.currentDocs(target);
+    for (const doc of current) {
       target.held.set(doc.name, doc.updateTime ?? '');
+      // A resumed client already holds what has not changed since its token, so only newer
+      // versions are sent (and read). What left the result since then is found by the count
+      // below: the client compares it with what it holds and listens afresh when they differ.
+      if (since !== null && (parseTimestampMicros(doc.updateTime ?? '') ?? Infinity) <= since) {
+        continue;
+      }
       cb.send({ documentChange: { document: doc, targetIds: [id] } });
     }
+    if (since !== null) cb.send({ filter: { targetId: id, count: current.length } });
     const now = this.deps.now();
     cb.send({
       targetChange: { targetChangeType: 'CURRENT', targetIds: [id], resumeToken: resumeToken(now) },

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { collection, getDocs, orderBy, query } from 'firebase/firestore';
+import { collection, getDocsFromServer, orderBy, query } from 'firebase/firestore';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,7 +35,9 @@ export function TrackList({ collectionName }: { collectionName: string }) {
   useEffect(() => {
     const session: Session = { player: createAudioPlayer(), queue: Promise.resolve(), live: true };
     sessionRef.current = session;
-    getDocs(query(collection(db, collectionName), orderBy('order'))).then(
+    // From the server, never from the cache: with no connection the read fails and the list
+    // stays empty rather than showing what an earlier read left behind.
+    getDocsFromServer(query(collection(db, collectionName), orderBy('order'))).then(
       (snapshot) => {
         if (session.live) apply(toAudioFiles(snapshot.docs.map((d) => d.data())));
       },
