@@ -58,6 +58,11 @@ module.exports = defineConfig([
             { name: 'expo-audio', message: 'Use @/platform/audio_player.' },
             { name: 'expo-clipboard', message: 'Use @/platform/share.' },
             {
+              name: '@expo/vector-icons',
+              message:
+                'Import one family (@expo/vector-icons/MaterialIcons): the index bundles all.',
+            },
+            {
               name: 'react-native',
               importNames: ['Linking', 'Share'],
               message: 'Use @/platform/link_opener or @/platform/share.',

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -48,6 +48,8 @@ export function NavBarPage({ startPage }: { startPage?: string }) {
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
               accessibilityState={{ selected: i === currentIndex }}
+              // react-native-web drops accessibilityState; browsers need the aria form.
+              aria-selected={i === currentIndex}
               onPress={() => setCurrentPageKey(tab.key)}
               style={styles.item}
             >

@@ -1,8 +1,8 @@
 // The local backend for tests: the project's local stack on free ports, with data in memory.
 import * as path from 'node:path';
 
-import { startLocalStack } from '../../scripts/local_stack';
 import { freePort } from './ports';
+import { startLocalStack } from '../../scripts/local_stack';
 
 export const PROJECT_ID = 'demo-halora';
 export const ROOT = path.resolve(__dirname, '..', '..');

@@ -1,7 +1,7 @@
 // Renders account screens inside a real stack navigator with the bottom-message host, so tests
 // see the navigation moves and messages as a user would. Screens a test does not give are
 // stubs that show their route name and parameters.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   NavigationContainer,
   createNavigationContainerRef,
