@@ -74,7 +74,8 @@ export function LegalPage({
       // A fresh main page on top, not a way back to where the document was opened from.
       startControl={{ backArrow: () => navigation.push('NavBarPage', { startPage: 'Aurora' }) }}
     >
-      <ScrollView testID="legal-scroll" style={[styles.scroll, { marginTop: scrollTop }]}>
+      {/* Focusable, so the text, which holds no control, can be scrolled from the keyboard. */}
+      <ScrollView testID="legal-scroll" focusable style={[styles.scroll, { marginTop: scrollTop }]}>
         {heading ? (
           <Text
             testID="legal-heading"

@@ -12,7 +12,9 @@ export function profileButtonOptions(
   return {
     width,
     height,
-    color: '#7099D1C6',
+    // Over the navy profile page the translucent fill leaves the label below 4.5:1 contrast;
+    // the same blue, opaque, keeps it readable there.
+    color: label === 'signOut' ? '#7099D1' : '#7099D1C6',
     elevation: 3,
     borderSide: { color: '#FFFFFF00' },
     borderRadius: label === 'signOut' ? 30 : 40,
