@@ -39,6 +39,9 @@ const FRAME_COLOR = '#0A1066';
 const THEME_BAR_COLOR = '#2196F3';
 const THEME_BAR_ICON_COLOR = '#FFFFFF';
 const WHITE = '#FFFFFF';
+// The title sits 40 below the bar's top edge, which clears a phone's status bar.
+const TITLE_TOP = 40;
+const TITLE_LINE = 36;
 const TRANSPARENT = '#00000000';
 // The standard side-panel width, widened by one so five 60-wide buttons after a 5 inset fit.
 const MENU_WIDTH = 305;
@@ -220,7 +223,9 @@ export function PageFrame({
           testID="page-frame-bar"
           style={{
             zIndex: 1,
-            height: barHeight + insets.top,
+            // Where no status bar sits above it (web), the 40 above the title would leave it
+            // less than a line; the bar then grows to hold the title.
+            height: Math.max(barHeight + insets.top, TITLE_TOP + TITLE_LINE),
             backgroundColor: barFill === 'frame' ? FRAME_COLOR : THEME_BAR_COLOR,
           }}
         >
@@ -271,15 +276,12 @@ const styles = StyleSheet.create({
     paddingStart: 5,
   },
   screen: { flex: 1 },
-  // Without a status bar (web) the 40 above leaves less room than a line: the title then
-  // reaches below the bar rather than being cut off.
   titleBox: {
     position: 'absolute',
-    top: 40,
+    top: TITLE_TOP,
     left: 0,
     right: 0,
     bottom: 0,
-    minHeight: 32,
     alignItems: 'center',
     justifyContent: 'center',
   },
