@@ -62,10 +62,10 @@ async function outcome(p: Promise<unknown>): Promise<unknown> {
  * Runs each aggregation as its own query: the official emulator computes several aggregations
  * over different fields only on documents holding all of them, unlike production.
  */
-async function oneByOne(col: CollectionReference, specs: Record<string, AggregateField<unknown>>) {
+async function oneByOne(col: CollectionReference, fields: Record<string, AggregateField<unknown>>) {
   const out: Record<string, unknown> = {};
-  for (const [alias, spec] of Object.entries(specs)) {
-    const snap = await col.aggregate({ [alias]: spec }).get();
+  for (const [alias, field] of Object.entries(fields)) {
+    const snap = await col.aggregate({ [alias]: field }).get();
     out[alias] = render(snap.data()[alias]);
   }
   return out;
