@@ -1,5 +1,3 @@
-// Gesture handler must load before any navigator.
-import 'react-native-gesture-handler';
 import '@/platform/url_parser';
 import { registerRootComponent } from 'expo';
 

@@ -3,7 +3,8 @@ import type { User } from 'firebase/auth';
 
 import { setAuthStateSource, setCurrentUser } from '@/auth/firebase_user_provider';
 
-import { MyApp, rootStreams } from './main';
+import { rootStreams } from './app_shell';
+import { MyApp } from './main';
 
 jest.mock('@/backend/firebase', () => ({}));
 jest.mock('@/common/theme', () => ({
@@ -38,6 +39,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Renders the root and lets its app shell chunk arrive. */
+async function renderApp() {
+  await render(<MyApp />);
+  await act(async () => {
+    await import('./app_shell');
+  });
+}
+
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -52,7 +61,7 @@ const shown = () => ({
 
 describe('MyApp', () => {
   it('keeps the splash for a second when the user is restored at once, then shows the tabs', async () => {
-    await render(<MyApp />);
+    await renderApp();
     expect(screen.getByLabelText('Halora')).toBeTruthy();
     await act(async () => emit(alice));
     await advance(999);
@@ -62,7 +71,7 @@ describe('MyApp', () => {
   });
 
   it('shows the sign-in screen after the held-back "no user" of a newcomer', async () => {
-    await render(<MyApp />);
+    await renderApp();
     await act(async () => emit(null));
     await advance(999);
     expect(shown().splash).toBe(true);
@@ -71,7 +80,7 @@ describe('MyApp', () => {
   });
 
   it('waits past the second for a late first user value', async () => {
-    await render(<MyApp />);
+    await renderApp();
     await advance(1500);
     expect(shown().splash).toBe(true);
     await act(async () => emit(alice));
@@ -79,7 +88,7 @@ describe('MyApp', () => {
   });
 
   it('decides once: a later sign-out does not change the screen underneath', async () => {
-    await render(<MyApp />);
+    await renderApp();
     await act(async () => emit(alice));
     await advance(1000);
     await act(async () => emit(null));
@@ -88,7 +97,7 @@ describe('MyApp', () => {
   });
 
   it('keeps the splash when the auth state source fails', async () => {
-    await render(<MyApp />);
+    await renderApp();
     await act(async () => fail(new Error('auth unavailable')));
     // RxJS reports an error nobody listens to as an uncaught error, on a timer.
     await expect(advance(2000)).rejects.toThrow('auth unavailable');

@@ -1,24 +1,11 @@
-// Start-up and the application root.
-import '@/backend/firebase';
-
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+// Start-up and the application root. This module and what it imports are all the splash
+// needs; the backend, the auth streams and every screen come in the app shell's chunk, which
+// loads while the splash shows.
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Subscribable } from 'rxjs';
 
-import { authenticatedUserStream } from '@/auth/auth_util';
-import {
-  getCurrentUser,
-  haloraFirebaseUserStream,
-  type HaloraFirebaseUser,
-} from '@/auth/firebase_user_provider';
-import { MessengerHost } from '@/common/messenger';
-import type { RouteName } from '@/common/navigation';
-import { useAppFonts } from '@/common/theme';
-import { RootStack } from '@/routes';
+import type { AppShellProps } from '@/app_shell';
 
 // Our own splash replaces the native one as soon as its image is on screen.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -26,70 +13,36 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const SPLASH_MS = 1000;
 const splashImage = require('../assets/images/img_splash_user.webp');
 
-/** Streams the root keeps running for its whole life without reading their values: the
- * authenticated-user stream, which keeps the signed-in user's document current. */
-export const rootStreams: (() => Subscribable<unknown>)[] = [authenticatedUserStream];
-
-function useRootStreams(streams: readonly (() => Subscribable<unknown>)[]) {
-  useEffect(() => {
-    const subscriptions = streams.map((stream) => stream().subscribe({}));
-    return () => subscriptions.forEach((s) => s.unsubscribe());
-  }, [streams]);
+function Splash() {
+  return (
+    <View style={[styles.fill, styles.splash]} testID="splash">
+      <Image
+        source={splashImage}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Halora"
+        onLoadEnd={() => SplashScreen.hide()}
+      />
+    </View>
+  );
 }
 
-/** The root: the splash until the first auth state has arrived and a second has passed, then
- * the sign-in screen or the tab page. The choice is made once; screens navigate on their own
- * afterwards. */
+/** The root: the splash for at least a second, and until the app shell has chosen the home
+ * screen (the sign-in screen or the tab page) from the first auth state. */
 export function MyApp() {
-  const fontsLoaded = useAppFonts();
-  const [firstUser, setFirstUser] = useState<HaloraFirebaseUser | null>(null);
   const [showSplash, setShowSplash] = useState(true);
-  const [home, setHome] = useState<RouteName | null>(null);
-
-  useRootStreams(rootStreams);
+  const [Shell, setShell] = useState<ComponentType<AppShellProps> | null>(null);
 
   useEffect(() => {
-    // No error listener: a failing auth state source is an uncaught error and keeps the splash.
-    // The subscription also keeps currentUser current for the rest of the app's life.
-    const subscription = haloraFirebaseUserStream().subscribe((user) =>
-      setFirstUser((first) => first ?? user),
-    );
     const timer = setTimeout(() => setShowSplash(false), SPLASH_MS);
-    return () => {
-      clearTimeout(timer);
-      subscription.unsubscribe();
-    };
+    // Not caught: a backend that fails to load is an uncaught error and keeps the splash.
+    void import('@/app_shell').then(({ AppShell }) => setShell(() => AppShell));
+    return () => clearTimeout(timer);
   }, []);
 
-  // Decided once, from the latest auth state at the moment the splash may end.
-  if (home === null && firstUser !== null && !showSplash && fontsLoaded) {
-    setHome(getCurrentUser()?.loggedIn ? 'NavBarPage' : 'LoginWidget');
-  }
-
-  return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        {home === null ? (
-          <View style={[styles.fill, styles.splash]} testID="splash">
-            <Image
-              source={splashImage}
-              resizeMode="cover"
-              style={StyleSheet.absoluteFill}
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel="Halora"
-              onLoadEnd={() => SplashScreen.hide()}
-            />
-          </View>
-        ) : (
-          <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => 'Halora' }}>
-            <RootStack initialRouteName={home} />
-          </NavigationContainer>
-        )}
-        <MessengerHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
+  return Shell === null ? <Splash /> : <Shell splashDone={!showSplash} splash={<Splash />} />;
 }
 
 const styles = StyleSheet.create({
@@ -97,8 +50,8 @@ const styles = StyleSheet.create({
   splash: { backgroundColor: '#FFFFFF00' },
 });
 
-/** Start-up: the Firebase app is created when this module loads, before the root exists, so a
- * broken configuration stops here with an uncaught error and no screen. */
+/** Start-up: the root, which loads the Firebase app with the shell; a broken configuration
+ * stops there with an uncaught error and the splash stays. */
 export function main(): ComponentType {
   return MyApp;
 }
