@@ -11,6 +11,7 @@ import { ensureMedia } from './make_media';
 import { startMediaServer, type MediaServer } from './media_server';
 import { probePort, waitForHttp } from './net_util';
 import { seed } from './seed';
+import { buildCli } from '../emulator/build';
 
 const ROOT = path.resolve(__dirname, '..');
 const EMULATOR_DIR = path.join(ROOT, 'emulator');
@@ -91,14 +92,12 @@ function firestoreCommand(
     if (rules) args.push(`--rules=${rulesFile}`);
     return { command: reference, args, cwd: ROOT };
   }
-  const cli = path.join(EMULATOR_DIR, 'src', 'cli.ts');
-  if (!fs.existsSync(cli)) throw new Error(`Firestore emulator not found at ${cli}`);
-  const localTsx = path.join(EMULATOR_DIR, 'node_modules', '.bin', 'tsx');
-  const tsx = fs.existsSync(localTsx) ? localTsx : path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const args = [cli, '--port', String(port), '--host', host];
+  // Bundled afresh from the sources each time (a few tens of milliseconds), so plain Node
+  // starts it without compiling TypeScript.
+  const args = [buildCli(), '--port', String(port), '--host', host];
   if (dataDir) args.push('--data', dataDir);
   if (rules) args.push('--rules', rulesFile);
-  return { command: tsx, args, cwd: EMULATOR_DIR };
+  return { command: process.execPath, args, cwd: EMULATOR_DIR };
 }
 
 /** Starts the local backend. Resolves once every part answers; rejects (after stopping what

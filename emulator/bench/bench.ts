@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import type { Firestore } from 'firebase-admin/firestore';
 
+import { buildCli } from '../build';
 import { adminClient } from '../test/grpc/harness';
 import {
   findOfficialEmulator,
@@ -55,7 +56,8 @@ function percentile(sorted: number[], p: number): number {
 async function startOurs(withData: boolean): Promise<Target> {
   const port = await freePort();
   const dataDir = withData ? mkdtempSync(join(os.tmpdir(), 'halora-bench-')) : null;
-  const args = ['--import', 'tsx', 'src/cli.ts', '--port', String(port)];
+  // The bundle the local stack runs (built before the clock starts), as `npm run emulator` does.
+  const args = [buildCli(), '--port', String(port)];
   if (dataDir) args.push('--data', dataDir);
   const started = Date.now();
   const child: ChildProcess = spawn(process.execPath, args, {

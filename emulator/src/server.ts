@@ -92,13 +92,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
     opts.authorize ?? (opts.rulesFile ? authorizerFromFile(opts.rulesFile) : undefined);
   const created = await createEngine({ dataDir: opts.dataDir, authorize });
   const engine = opts.onDocumentsRead ? countingReads(created, opts.onDocumentsRead) : created;
-  let grpc: GrpcServer | null = null;
-  try {
-    grpc = await startGrpc(engine);
-  } catch (err) {
-    await engine.close();
-    throw err;
-  }
+  // gRPC (the Node SDK and firebase-admin) starts with its first connection: loading grpc-js
+  // and the protocol descriptors is most of a cold start, and browsers never need it.
+  let grpcStart: Promise<GrpcServer | null> | null = null;
+  const grpc = () => (grpcStart ??= startGrpc(engine));
   const channel = createWebChannel(engine, opts.webChannel);
   const rest = createRest(engine);
 
@@ -138,18 +135,17 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
       if (head.length < 3 && 'PRI'.startsWith(head.toString('latin1'))) return;
       socket.off('data', onData);
       socket.pause();
-      if (head.subarray(0, 3).toString('latin1') === 'PRI' && grpc) {
-        const upstream = net.connect(grpc.port, '127.0.0.1');
-        sockets.add(upstream);
-        upstream.on('close', () => sockets.delete(upstream));
-        upstream.setNoDelay(true);
-        socket.setNoDelay(true);
-        upstream.write(head);
-        socket.pipe(upstream).pipe(socket);
-        upstream.on('error', () => socket.destroy());
-        socket.on('close', () => upstream.destroy());
-        upstream.on('close', () => socket.destroy());
-        socket.resume();
+      if (head.subarray(0, 3).toString('latin1') === 'PRI') {
+        grpc().then(
+          (server) => {
+            if (!server || socket.destroyed) socket.destroy();
+            else pipeToGrpc(socket, head, server.port);
+          },
+          (err: unknown) => {
+            process.stderr.write(`firestore-emulator: gRPC failed to start: ${String(err)}\n`);
+            socket.destroy();
+          },
+        );
       } else {
         socket.unshift(head);
         httpServer.emit('connection', socket);
@@ -158,6 +154,20 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
     };
     socket.on('data', onData);
   });
+
+  function pipeToGrpc(socket: net.Socket, head: Buffer, grpcPort: number): void {
+    const upstream = net.connect(grpcPort, '127.0.0.1');
+    sockets.add(upstream);
+    upstream.on('close', () => sockets.delete(upstream));
+    upstream.setNoDelay(true);
+    socket.setNoDelay(true);
+    upstream.write(head);
+    socket.pipe(upstream).pipe(socket);
+    upstream.on('error', () => socket.destroy());
+    socket.on('close', () => upstream.destroy());
+    upstream.on('close', () => socket.destroy());
+    socket.resume();
+  }
 
   await new Promise<void>((resolve, reject) => {
     const onError = (err: NodeJS.ErrnoException) => {
@@ -173,7 +183,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
       resolve();
     });
   }).catch(async (err) => {
-    await grpc?.close();
     await engine.close();
     throw err;
   });
@@ -190,7 +199,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
         const closed = new Promise<void>((resolve) => front.close(() => resolve()));
         for (const s of sockets) s.destroy();
         await closed;
-        await grpc?.close();
+        await (await grpcStart?.catch(() => null))?.close();
         await engine.close();
       })();
       return closing;

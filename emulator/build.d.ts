@@ -1,0 +1,2 @@
+/** Builds dist/cli.js from src/cli.ts and returns its path. */
+export function buildCli(): string;
