@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FFIconButton } from '@/common/icon_button';
 import { debugLog } from '@/common/logger';
+import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';
 import { PageFrame } from '@/common/page_frame';
 import { TextField } from '@/common/text_field';
@@ -47,55 +48,45 @@ export function CompleteProfileWidget() {
       }
       screenColor={FRAME_COLOR}
     >
-      <ImageBackground
-        source={require('../../assets/images/fondo3.png')}
-        resizeMode="stretch"
-        style={styles.background}
+      <LogoColumn
+        background={require('../../assets/images/fondo3.png')}
+        columnStyle={styles.column}
       >
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../assets/images/Logo_LUN.png')}
-            style={styles.logo}
-            accessibilityIgnoresInvertColors
+        <TextField
+          testID="complete-profile-name"
+          label="Nombre y Apellido"
+          placeholder="¿Cuál es su nombre y apellido?"
+          keyboard="name"
+          value={nameText}
+          onChangeText={setNameText}
+          style={styles.spaced}
+          {...profileFieldLook}
+        />
+        <TextField
+          testID="complete-profile-email"
+          label="Correo Electrónico"
+          placeholder="CORREO INVALIDO"
+          keyboard="email"
+          value={emailText}
+          onChangeText={setEmailText}
+          style={styles.spaced}
+          {...profileFieldLook}
+        />
+        <View style={styles.button}>
+          <FFButtonWidget
+            testID="complete-profile-save"
+            text="GUARDAR PERFIL"
+            onPressed={save}
+            options={profileButtonOptions(230, 60, 'save')}
           />
-          <TextField
-            testID="complete-profile-name"
-            label="Nombre y Apellido"
-            placeholder="¿Cuál es su nombre y apellido?"
-            keyboard="name"
-            value={nameText}
-            onChangeText={setNameText}
-            style={styles.spaced}
-            {...profileFieldLook}
-          />
-          <TextField
-            testID="complete-profile-email"
-            label="Correo Electrónico"
-            placeholder="CORREO INVALIDO"
-            keyboard="email"
-            value={emailText}
-            onChangeText={setEmailText}
-            style={styles.spaced}
-            {...profileFieldLook}
-          />
-          <View style={styles.button}>
-            <FFButtonWidget
-              testID="complete-profile-save"
-              text="GUARDAR PERFIL"
-              onPressed={save}
-              options={profileButtonOptions(230, 60, 'save')}
-            />
-          </View>
-        </ScrollView>
-      </ImageBackground>
+        </View>
+      </LogoColumn>
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', padding: 20 },
-  logo: { width: 150, height: 150 },
   spaced: { marginTop: 20 },
   button: { marginTop: 30 },
 });

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { currentUserEmail } from '@/auth/auth_util';
+import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';
 import { PageFrame } from '@/common/page_frame';
 import { TextField } from '@/common/text_field';
@@ -38,53 +39,43 @@ export function EditProfileWidget() {
       }}
       screenColor={SCREEN_COLOR}
     >
-      <ImageBackground
-        source={require('../../assets/images/fondo3.png')}
-        resizeMode="stretch"
-        style={styles.background}
+      <LogoColumn
+        background={require('../../assets/images/fondo3.png')}
+        columnStyle={styles.column}
       >
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../assets/images/Logo_LUN.png')}
-            style={styles.logo}
-            accessibilityIgnoresInvertColors
+        <TextField
+          testID="edit-profile-email"
+          label="CORREO ELECTRONICO"
+          keyboard="email"
+          value={emailText}
+          onChangeText={setEmailText}
+          style={styles.spaced}
+          {...profileFieldLook}
+        />
+        <TextField
+          testID="edit-profile-name"
+          label="NOMBRE COMPLETO"
+          keyboard="name"
+          value={nameText ?? ''}
+          onChangeText={setNameText}
+          style={styles.spaced}
+          {...profileFieldLook}
+        />
+        <View style={styles.button}>
+          <FFButtonWidget
+            testID="edit-profile-save"
+            text="GUARDAR CAMBIOS"
+            onPressed={save}
+            options={profileButtonOptions(200, 50, 'save')}
           />
-          <TextField
-            testID="edit-profile-email"
-            label="CORREO ELECTRONICO"
-            keyboard="email"
-            value={emailText}
-            onChangeText={setEmailText}
-            style={styles.spaced}
-            {...profileFieldLook}
-          />
-          <TextField
-            testID="edit-profile-name"
-            label="NOMBRE COMPLETO"
-            keyboard="name"
-            value={nameText ?? ''}
-            onChangeText={setNameText}
-            style={styles.spaced}
-            {...profileFieldLook}
-          />
-          <View style={styles.button}>
-            <FFButtonWidget
-              testID="edit-profile-save"
-              text="GUARDAR CAMBIOS"
-              onPressed={save}
-              options={profileButtonOptions(200, 50, 'save')}
-            />
-          </View>
-        </ScrollView>
-      </ImageBackground>
+        </View>
+      </LogoColumn>
     </PageFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', padding: 20 },
-  logo: { width: 150, height: 150 },
   spaced: { marginTop: 20 },
   button: { marginTop: 30 },
 });

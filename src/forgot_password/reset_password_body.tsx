@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
@@ -21,59 +22,47 @@ export function ResetPasswordBody({ layout }: { layout: ResetPasswordLayout }) {
   const atTop = layout === 'top';
 
   return (
-    <ImageBackground
+    <LogoColumn
       testID="reset-password-background"
-      source={require('../../assets/images/fondo3.png')}
-      resizeMode="stretch"
-      style={styles.background}
+      background={require('../../assets/images/fondo3.png')}
+      backgroundColor="#0A1066"
+      columnStyle={[styles.column, atTop ? styles.top : styles.bottom]}
     >
-      <ScrollView
-        contentContainerStyle={[styles.column, atTop ? styles.top : styles.bottom]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Image
-          source={require('../../assets/images/Logo_LUN.png')}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
+      <View style={styles.gap} />
+      <TextField
+        testID="reset-password-email"
+        label="Correo Electrónico"
+        placeholder="Por favor, introduzca un correo electrónico"
+        placeholderColor="#FFFFFF80"
+        keyboard="email"
+        fontSize={14}
+        value={emailText}
+        onChangeText={setEmailText}
+        borderRadius={atTop ? 30 : 50}
+      />
+      <View style={styles.spaced}>
+        <FFButtonWidget
+          testID="reset-password-send"
+          text="ENVIAR ENLACE DE REINICIO"
+          onPressed={() => sendResetLink(emailText, () => navigation.goBack())}
+          options={{
+            width: 230,
+            height: 60,
+            color: theme.primaryColor,
+            textStyle: override(theme.subtitle2, { fontWeight: atTop ? '600' : '700' }),
+            borderSide: { color: TRANSPARENT },
+            borderRadius: 12,
+          }}
         />
-        <View style={styles.gap} />
-        <TextField
-          testID="reset-password-email"
-          label="Correo Electrónico"
-          placeholder="Por favor, introduzca un correo electrónico"
-          placeholderColor="#FFFFFF80"
-          keyboard="email"
-          fontSize={14}
-          value={emailText}
-          onChangeText={setEmailText}
-          borderRadius={atTop ? 30 : 50}
-        />
-        <View style={styles.spaced}>
-          <FFButtonWidget
-            testID="reset-password-send"
-            text="ENVIAR ENLACE DE REINICIO"
-            onPressed={() => sendResetLink(emailText, () => navigation.goBack())}
-            options={{
-              width: 230,
-              height: 60,
-              color: theme.primaryColor,
-              textStyle: override(theme.subtitle2, { fontWeight: atTop ? '600' : '700' }),
-              borderSide: { color: TRANSPARENT },
-              borderRadius: 12,
-            }}
-          />
-        </View>
-      </ScrollView>
-    </ImageBackground>
+      </View>
+    </LogoColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: '#0A1066' },
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20 },
   top: { justifyContent: 'flex-start', paddingTop: 50, paddingBottom: 80 },
   bottom: { justifyContent: 'flex-end', paddingBottom: 305 },
-  logo: { width: 150, height: 150 },
   gap: { height: 50 },
   spaced: { marginTop: 16 },
 });

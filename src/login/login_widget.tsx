@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { signInWithEmail } from '@/auth/email_auth';
+import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
@@ -37,70 +38,62 @@ export function LoginWidget() {
   };
 
   return (
-    <ImageBackground
+    <LogoColumn
       testID="login-background"
-      source={require('../../assets/images/fondo1.png')}
-      resizeMode="stretch"
-      style={styles.background}
+      background={require('../../assets/images/fondo1.png')}
+      backgroundColor="#1D398C"
+      columnStyle={styles.column}
     >
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image
-          source={require('../../assets/images/Logo_LUN.png')}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
+      <View style={styles.gap} />
+      <TextField
+        testID="login-email"
+        label="Correo Electrónico"
+        placeholder="Correo Electrónico"
+        keyboard="email"
+        value={emailText}
+        onChangeText={setEmailText}
+        height={50}
+      />
+      <TextField
+        testID="login-password"
+        label="Contraseña"
+        placeholder="Contraseña"
+        value={passwordText}
+        onChangeText={setPasswordText}
+        masking={{ shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) }}
+        height={50}
+        style={styles.spaced}
+      />
+      <View style={styles.spaced}>
+        <FFButtonWidget
+          testID="login-sign-in"
+          text="INGRESAR"
+          onPressed={signIn}
+          options={buttonLook(300, 55)}
         />
-        <View style={styles.gap} />
-        <TextField
-          testID="login-email"
-          label="Correo Electrónico"
-          placeholder="Correo Electrónico"
-          keyboard="email"
-          value={emailText}
-          onChangeText={setEmailText}
-          height={50}
+      </View>
+      <View style={[styles.row, styles.spaced]}>
+        <Text style={override(theme.bodyText1, { color: '#FFFFFF' })}>¿No tienes cuenta?</Text>
+        <FFButtonWidget
+          testID="login-create-account"
+          text="CREAR CUENTA"
+          onPressed={() => navigation.push('RegisterWidget')}
+          options={{ ...buttonLook(140, 40), color: TRANSPARENT, elevation: 0 }}
         />
-        <TextField
-          testID="login-password"
-          label="Contraseña"
-          placeholder="Contraseña"
-          value={passwordText}
-          onChangeText={setPasswordText}
-          masking={{ shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) }}
-          height={50}
-          style={styles.spaced}
+      </View>
+      <View style={styles.spaced}>
+        <FFButtonWidget
+          testID="login-forgot-password"
+          text="¿OLVIDO SU CONTRASEÑA?"
+          onPressed={() => navigation.push('ForgotPasswordWidget')}
+          options={buttonLook(200, 55)}
         />
-        <View style={styles.spaced}>
-          <FFButtonWidget
-            testID="login-sign-in"
-            text="INGRESAR"
-            onPressed={signIn}
-            options={buttonLook(300, 55)}
-          />
-        </View>
-        <View style={[styles.row, styles.spaced]}>
-          <Text style={override(theme.bodyText1, { color: '#FFFFFF' })}>¿No tienes cuenta?</Text>
-          <FFButtonWidget
-            testID="login-create-account"
-            text="CREAR CUENTA"
-            onPressed={() => navigation.push('RegisterWidget')}
-            options={{ ...buttonLook(140, 40), color: TRANSPARENT, elevation: 0 }}
-          />
-        </View>
-        <View style={styles.spaced}>
-          <FFButtonWidget
-            testID="login-forgot-password"
-            text="¿OLVIDO SU CONTRASEÑA?"
-            onPressed={() => navigation.push('ForgotPasswordWidget')}
-            options={buttonLook(200, 55)}
-          />
-        </View>
-      </ScrollView>
-    </ImageBackground>
+      </View>
+    </LogoColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: '#1D398C' },
   column: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -108,7 +101,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
-  logo: { width: 150, height: 150 },
   gap: { height: 50 },
   spaced: { marginTop: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

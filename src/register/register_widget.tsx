@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { createAccountWithEmail } from '@/auth/email_auth';
+import { LogoColumn } from '@/common/logo_column';
 import { showBottomMessage } from '@/common/messenger';
 import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
@@ -43,79 +44,69 @@ export function RegisterWidget() {
   const field = { height: 50, borderRadius: 25 };
 
   return (
-    <ImageBackground
+    <LogoColumn
       testID="register-background"
-      source={require('../../assets/images/fondo3.png')}
-      resizeMode="stretch"
-      style={styles.background}
+      background={require('../../assets/images/fondo3.png')}
+      backgroundColor="#0A1066"
+      columnStyle={styles.column}
     >
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image
-          source={require('../../assets/images/Logo_LUN.png')}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
+      <View style={styles.gap} />
+      <TextField
+        testID="register-email"
+        label="Correo Electrónico"
+        placeholder="Correo Electrónico"
+        keyboard="email"
+        value={emailText}
+        onChangeText={setEmailText}
+        {...field}
+      />
+      <TextField
+        testID="register-password"
+        label="Nueva Contraseña"
+        placeholder="Elegir una contraseña"
+        value={passwordText}
+        onChangeText={setPasswordText}
+        masking={{ shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) }}
+        style={styles.spaced}
+        {...field}
+      />
+      <TextField
+        testID="register-confirm"
+        label="Confirmar Contraseña"
+        placeholder="Confirmar Contraseña"
+        value={confirmText}
+        onChangeText={setConfirmText}
+        masking={{ shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) }}
+        style={styles.spaced}
+        {...field}
+      />
+      <View style={styles.spaced}>
+        <FFButtonWidget
+          testID="register-create-account"
+          text="CREAR CUENTA"
+          onPressed={createAccount}
+          options={buttonLook(300, 55)}
         />
-        <View style={styles.gap} />
-        <TextField
-          testID="register-email"
-          label="Correo Electrónico"
-          placeholder="Correo Electrónico"
-          keyboard="email"
-          value={emailText}
-          onChangeText={setEmailText}
-          {...field}
+      </View>
+      <View style={[styles.row, styles.spaced]}>
+        <Text style={override(theme.bodyText1, { color: '#FFFFFF' })}>¿Ya tienes una cuenta?</Text>
+        <FFButtonWidget
+          testID="register-sign-in"
+          text="INGRESAR"
+          onPressed={() =>
+            navigation.reset({
+              index: 0,
+              routes: [{ name: 'LoginWidget', params: { fadeIn: true } }],
+            })
+          }
+          options={buttonLook(100, 40)}
         />
-        <TextField
-          testID="register-password"
-          label="Nueva Contraseña"
-          placeholder="Elegir una contraseña"
-          value={passwordText}
-          onChangeText={setPasswordText}
-          masking={{ shown: passwordShown, onToggle: () => setPasswordShown((s) => !s) }}
-          style={styles.spaced}
-          {...field}
-        />
-        <TextField
-          testID="register-confirm"
-          label="Confirmar Contraseña"
-          placeholder="Confirmar Contraseña"
-          value={confirmText}
-          onChangeText={setConfirmText}
-          masking={{ shown: confirmShown, onToggle: () => setConfirmShown((s) => !s) }}
-          style={styles.spaced}
-          {...field}
-        />
-        <View style={styles.spaced}>
-          <FFButtonWidget
-            testID="register-create-account"
-            text="CREAR CUENTA"
-            onPressed={createAccount}
-            options={buttonLook(300, 55)}
-          />
-        </View>
-        <View style={[styles.row, styles.spaced]}>
-          <Text style={override(theme.bodyText1, { color: '#FFFFFF' })}>
-            ¿Ya tienes una cuenta?
-          </Text>
-          <FFButtonWidget
-            testID="register-sign-in"
-            text="INGRESAR"
-            onPressed={() =>
-              navigation.reset({
-                index: 0,
-                routes: [{ name: 'LoginWidget', params: { fadeIn: true } }],
-              })
-            }
-            options={buttonLook(100, 40)}
-          />
-        </View>
-      </ScrollView>
-    </ImageBackground>
+      </View>
+    </LogoColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: '#0A1066' },
   column: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -123,7 +114,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 24,
   },
-  logo: { width: 150, height: 150 },
   gap: { height: 50 },
   spaced: { marginTop: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
