@@ -11,8 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { portOrFree } from './ports';
 import { startTestStack, type TestStack } from './stack';
-import { serveStatic } from './static_server';
 import { buildWeb } from './web_build';
+import { serveStatic } from '../../scripts/static_server';
 
 // The build has the backend's address inlined, so tests prefer fixed ports and one build
 // serves every run; when one is taken, a free one costs a fresh export.

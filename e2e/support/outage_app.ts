@@ -11,10 +11,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startLocalStack } from '../../scripts/local_stack';
 import { seed } from '../../scripts/seed';
+import { serveStatic } from '../../scripts/static_server';
 import { CHROMIUM_ARGS, chromiumPath } from '../harness/chromium';
 import { portOrFree, waitForHttp } from '../harness/ports';
 import { ROOT } from '../harness/stack';
-import { serveStatic } from '../harness/static_server';
 import { buildWeb } from '../harness/web_build';
 
 // The ports the other browser tests use, so the same web export serves this file too.

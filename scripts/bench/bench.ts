@@ -21,7 +21,7 @@ import {
   type Session,
 } from './measure';
 import { kb, mb, median, ms, spread, table, type Row } from './report';
-import { serveBuild } from './serve';
+import { serveStatic } from '../static_server';
 
 const TIME_LIMIT_MS = 25 * 60_000;
 const RUNS = 3;
@@ -313,7 +313,7 @@ async function main(): Promise<void> {
     );
     const served = {} as Record<Kind, Served>;
     for (const build of builds) {
-      const server = await serveBuild(build.dist);
+      const server = await serveStatic(build.dist);
       cleanups.push(() => server.close());
       served[build.name as Kind] = { build, url: server.url };
     }
