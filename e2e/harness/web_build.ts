@@ -9,6 +9,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { ROOT } from './stack';
+import { WEB_EXPORT_ENV } from '../../scripts/web_export_env';
 
 export type WebBuildEnv = { authHost: string; firestoreHost: string; projectId: string };
 
@@ -34,6 +35,7 @@ function fingerprint(env: Record<string, string>): string {
 /** Exports (or reuses) the web build; returns the folder to serve. */
 export async function buildWeb(o: WebBuildEnv, log: (line: string) => void = () => {}) {
   const env = {
+    ...WEB_EXPORT_ENV,
     EXPO_PUBLIC_USE_EMULATORS: 'true',
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: o.authHost,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: o.firestoreHost,

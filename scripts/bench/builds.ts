@@ -7,6 +7,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { WEB_EXPORT_ENV } from '../web_export_env';
+
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const WORK = path.join(os.tmpdir(), 'halora-bench');
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -123,6 +125,7 @@ async function exportWeb(
         stdio: ['ignore', 'pipe', 'pipe'],
         env: {
           ...process.env,
+          ...WEB_EXPORT_ENV,
           ...env,
           TMPDIR: tmp,
           EXPO_OFFLINE: '1',
