@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuroraWidget } from '@/aurora/aurora_widget';
 import { BrisaWidget } from '@/brisa/brisa_widget';
+import { MaterialIcons } from '@/common/icons';
 import { TAB_BAR_HEIGHT } from '@/common/tab_bar_metrics';
 import { CosmosWidget } from '@/cosmos/cosmos_widget';
 import { MyProfileWidget } from '@/my_profile/my_profile_widget';

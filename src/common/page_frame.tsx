@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   BackHandler,
@@ -16,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { links } from '@/config';
 
 import { FFIconButton } from './icon_button';
+import { MaterialIcons, FontAwesome } from './icons';
 import { useAppNavigation, type AppNavigation, type RouteName } from './navigation';
 import { AppTheme, override } from './theme';
 import { launchURL } from './util';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Pressable,
@@ -12,6 +11,8 @@ import {
 } from 'react-native';
 
 import { AppTheme, override } from '@/common/theme';
+
+import { MaterialIcons } from './icons';
 
 export type TextFieldKeyboard = 'email' | 'name' | 'default';
 

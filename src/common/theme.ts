@@ -12,6 +12,8 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
+import { LATIN_FACES, LATIN_RANGE } from './latin_faces';
+
 export type FontWeight = NonNullable<TextStyle['fontWeight']>;
 type FontStyle = NonNullable<TextStyle['fontStyle']>;
 type Weight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
@@ -185,12 +187,16 @@ let webFontsPromise: Promise<void> | null = null;
 function loadWebFonts(): Promise<void> {
   if (webFontsPromise) return webFontsPromise;
   const rules: string[] = [];
+  const face = (module: number, range: string, w: Weight) =>
+    `@font-face{font-family:${FONT_FAMILY};src:url(${JSON.stringify(Asset.fromModule(module).uri)});` +
+    `font-weight:${w};font-style:normal;font-display:swap${range ? `;unicode-range:${range}` : ''}}`;
   for (const w of WEIGHTS) {
-    const uri = Asset.fromModule(UPRIGHT_FACES[w]).uri;
-    rules.push(
-      `@font-face{font-family:${FONT_FAMILY};src:url(${JSON.stringify(uri)});` +
-        `font-weight:${w};font-style:normal;font-display:swap}`,
-    );
+    // With a Latin file, the full face covers only what lies beyond Latin-1, so Spanish text
+    // (and the preload below) fetches just the small file; for a character both cover, the
+    // browser takes the face declared last.
+    const latin = LATIN_FACES[w];
+    rules.push(face(UPRIGHT_FACES[w], latin === undefined ? '' : 'U+0100-10FFFF', w));
+    if (latin !== undefined) rules.push(face(latin, LATIN_RANGE, w));
   }
   const element = document.createElement('style');
   element.id = 'halora-montserrat';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FFIconButton } from '@/common/icon_button';
+import { MaterialIcons } from '@/common/icons';
 import { debugLog } from '@/common/logger';
 import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Image,
@@ -12,6 +11,7 @@ import {
 
 import { signOut } from '@/auth/auth_util';
 import { setCurrentUser } from '@/auth/firebase_user_provider';
+import { MaterialIcons } from '@/common/icons';
 import { useAppNavigation } from '@/common/navigation';
 import { TAB_BAR_HEIGHT } from '@/common/tab_bar_metrics';
 import { AppTheme, override } from '@/common/theme';

@@ -1,7 +1,6 @@
 // Renders account screens inside a real stack navigator with the bottom-message host, so tests
 // see the navigation moves and messages as a user would. Screens a test does not give are
 // stubs that show their route name and parameters.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -13,6 +12,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '@/common/icons';
 import { clearBottomMessages, MessengerHost } from '@/common/messenger';
 import type { RootStackParamList, RouteName } from '@/common/navigation';
 

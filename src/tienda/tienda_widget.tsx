@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Fragment } from 'react';
 import {
   Image,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 
 import { FFIconButton } from '@/common/icon_button';
+import { FontAwesome } from '@/common/icons';
 import { hideCurrentBottomMessage, showBottomMessage } from '@/common/messenger';
 import { PageFrame } from '@/common/page_frame';
 import { AppTheme } from '@/common/theme';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { collection, doc, getDocs, setDoc, writeBatch } from 'firebase/firestore';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { db } from '@/backend/firebase';
+import { MaterialIcons } from '@/common/icons';
 import { createAudioPlayer } from '@/platform/audio_player';
 import { clearBackend } from '@/testing/backend';
 import { createFakeAudio } from '@/testing/fake_audio_player';

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { collection, getDocsFromServer, orderBy, query } from 'firebase/firestore';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { db } from '@/backend/firebase';
+import { MaterialIcons } from '@/common/icons';
 import { TAB_BAR_HEIGHT } from '@/common/tab_bar_metrics';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio_player';
 
