@@ -341,11 +341,18 @@ async function main(): Promise<void> {
   const render = (s: string) => sharp(Buffer.from(s), { density: 72 });
   const png = (s: string, name: string) =>
     render(s).png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(path.join(outDir, name));
-  // Full colour: a reduced palette left visible blotches in the smooth gradients.
+  // Pictures the screens show: a dithered palette (no visible banding in the gradients) at a
+  // quarter of the bytes, which a phone on a slow network feels.
+  const shownPng = (s: string, name: string) =>
+    render(s)
+      .png({ palette: true, quality: 90, dither: 1, effort: 10, compressionLevel: 9 })
+      .toFile(path.join(outDir, name));
+  // Backgrounds are soft and stretched to the screen: half the design's resolution is enough.
   const bgPng = (s: string, name: string) =>
     render(s)
       .removeAlpha()
-      .png({ compressionLevel: 9, adaptiveFiltering: true })
+      .resize(540, 960)
+      .png({ palette: true, quality: 85, dither: 1, effort: 10, compressionLevel: 9 })
       .toFile(path.join(outDir, name));
 
   const jobs: [string, Promise<unknown>][] = [
@@ -357,14 +364,17 @@ async function main(): Promise<void> {
     ],
     [
       'Logo_LUN.png',
-      png(svg(512, 512, `<g transform="translate(256,256)">${emblem('l')}</g>`), 'Logo_LUN.png'),
+      shownPng(
+        svg(512, 512, `<g transform="translate(256,256)">${emblem('l')}</g>`),
+        'Logo_LUN.png',
+      ),
     ],
     ['fondo1.png', bgPng(backgroundSignIn(), 'fondo1.png')],
     ['fondo3.png', bgPng(backgroundAccount(), 'fondo3.png')],
     ['fondo7.png', bgPng(backgroundContent(), 'fondo7.png')],
     [
       'agendaHalora1.png',
-      png(
+      shownPng(
         planner({
           n: '01',
           backdrop: ['#EEF2FB', '#D6E0F5'],
@@ -380,7 +390,7 @@ async function main(): Promise<void> {
     ],
     [
       'agendaHalora2.png',
-      png(
+      shownPng(
         planner({
           n: '02',
           backdrop: ['#ECFAF7', '#D2EAF0'],
