@@ -102,12 +102,16 @@ function showAuthError(error: FirebaseError): void {
 }
 
 /** Signs in through `signIn`, makes sure the users document exists and returns the user; an
- * authentication failure is shown as a bottom message and yields null. */
+ * authentication failure is shown as a bottom message and yields null. `onSignedIn` runs as
+ * soon as the account is signed in, before the document check, to start what the next screen
+ * will read. */
 export async function signInOrCreateAccount(
   signIn: () => Promise<UserCredential>,
+  onSignedIn?: (user: User) => void,
 ): Promise<User | null> {
   try {
     const credential = await signIn();
+    onSignedIn?.(credential.user);
     await maybeCreateUser(credential.user);
     return credential.user;
   } catch (error) {

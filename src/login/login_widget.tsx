@@ -7,6 +7,8 @@ import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
 import { FFButtonWidget, type FFButtonOptions } from '@/common/widgets';
+import { AURORA_TRACKS } from '@/custom_code/widgets/audio_list';
+import { prefetchTracks } from '@/custom_code/widgets/track_reads';
 
 const TRANSPARENT = '#FFFFFF00';
 
@@ -28,7 +30,10 @@ export function LoginWidget() {
   });
 
   const signIn = async () => {
-    const user = await signInWithEmail(emailText, passwordText);
+    // The tab page opens on Aurora: its tracks are read while the account is checked.
+    const user = await signInWithEmail(emailText, passwordText, () =>
+      prefetchTracks(AURORA_TRACKS),
+    );
     // On failure the service's message is already at the bottom of the screen.
     if (!user) return;
     navigation.reset({

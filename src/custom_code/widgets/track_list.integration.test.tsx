@@ -9,6 +9,7 @@ import { clearBackend } from '@/testing/backend';
 import { createFakeAudio } from '@/testing/fake_audio_player';
 
 import { TrackList } from './track_list';
+import { PREFETCH_FRESH_MS, prefetchTracks } from './track_reads';
 
 jest.mock('@/platform/audio_player', () => ({ createAudioPlayer: jest.fn() }));
 
@@ -134,6 +135,46 @@ describe('TrackList load', () => {
     await act(() => setDoc(doc(db, collectionName, 'late'), { order: 9, title: 'late' }));
     await settle();
     expect(titles()).toEqual(['t0']);
+  });
+});
+
+describe('TrackList with a read started ahead', () => {
+  const mount = () =>
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <TrackList collectionName={collectionName} />
+      </SafeAreaProvider>,
+    );
+
+  it('shows a recent read ahead once; the next list reads anew', async () => {
+    await seed(tracks(0, 0));
+    prefetchTracks(collectionName);
+    await getDocs(collection(db, collectionName));
+    await settle();
+    await setDoc(doc(db, collectionName, 'late'), { order: 9, title: 'late' });
+    const first = await mount();
+    expect(titles()).toEqual(['t0', 't1']);
+    await first.unmount();
+
+    await renderList([]);
+    expect(titles()).toEqual(['t0', 't1', 'late']);
+  });
+
+  it('ignores a read ahead that is too old', async () => {
+    const now = jest.spyOn(Date, 'now');
+    try {
+      await seed(tracks(0));
+      now.mockReturnValue(1_000_000);
+      prefetchTracks(collectionName);
+      await getDocs(collection(db, collectionName));
+      await settle();
+      await setDoc(doc(db, collectionName, 'late'), { order: 9, title: 'late' });
+      now.mockReturnValue(1_000_000 + PREFETCH_FRESH_MS + 1);
+      await renderList([]);
+      expect(titles()).toEqual(['t0', 'late']);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 

@@ -1,9 +1,7 @@
-import { collection, getDocsFromServer, orderBy, query } from 'firebase/firestore';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { db } from '@/backend/firebase';
 import { MaterialIcons } from '@/common/icons';
 import { TAB_BAR_HEIGHT } from '@/common/tab_bar_metrics';
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio_player';
@@ -15,6 +13,7 @@ import {
   toAudioFiles,
   type AudioFile,
 } from './track_list_model';
+import { readTracks, takeReadTracks } from './track_reads';
 
 /** One mounted list's player and tap queue; `live` turns false when the list goes away. */
 type Session = { player: AudioPlayer; queue: Promise<void>; live: boolean };
@@ -22,9 +21,14 @@ type Session = { player: AudioPlayer; queue: Promise<void>; live: boolean };
 /** The tracks of one collection, read once, each row playing or stopping its track. */
 export function TrackList({ collectionName }: { collectionName: string }) {
   const insets = useSafeAreaInsets();
-  const [entries, setEntries] = useState<AudioFile[]>([]);
+  // Rows read ahead (at sign-in) show in the first frame; otherwise the list reads on mount.
+  const [initial] = useState(() => {
+    const snapshot = takeReadTracks(collectionName);
+    return snapshot ? toAudioFiles(snapshot.docs.map((d) => d.data())) : undefined;
+  });
+  const [entries, setEntries] = useState<AudioFile[]>(initial ?? []);
   // Taps read the latest entries between their awaits, not the ones of their render.
-  const entriesRef = useRef<AudioFile[]>([]);
+  const entriesRef = useRef<AudioFile[]>(initial ?? []);
   const sessionRef = useRef<Session | null>(null);
 
   const apply = useCallback((next: AudioFile[]) => {
@@ -35,9 +39,16 @@ export function TrackList({ collectionName }: { collectionName: string }) {
   useEffect(() => {
     const session: Session = { player: createAudioPlayer(), queue: Promise.resolve(), live: true };
     sessionRef.current = session;
+    const end = () => {
+      // A track must not keep playing once its list (and with it every way to stop it) is gone.
+      session.live = false;
+      session.player.release();
+      if (sessionRef.current === session) sessionRef.current = null;
+    };
+    if (initial) return end;
     // From the server, never from the cache: with no connection the read fails and the list
     // stays empty rather than showing what an earlier read left behind.
-    getDocsFromServer(query(collection(db, collectionName), orderBy('order'))).then(
+    readTracks(collectionName).then(
       (snapshot) => {
         if (session.live) apply(toAudioFiles(snapshot.docs.map((d) => d.data())));
       },
@@ -45,13 +56,8 @@ export function TrackList({ collectionName }: { collectionName: string }) {
         // An unreadable collection just leaves the list empty.
       },
     );
-    return () => {
-      // A track must not keep playing once its list (and with it every way to stop it) is gone.
-      session.live = false;
-      session.player.release();
-      if (sessionRef.current === session) sessionRef.current = null;
-    };
-  }, [collectionName, apply]);
+    return end;
+  }, [collectionName, apply, initial]);
 
   const runTap = useCallback(
     async (session: Session, index: number) => {
