@@ -160,6 +160,8 @@ function rows(r: Results): Row[] {
   const auroraRows = heapSession?.auroraRows;
   const heap = heapSession?.heap;
   const heapStops = heap ? heap[2] - heap[1] <= 0.02 * heap[1] : undefined;
+  const values = heapSession?.jsValues;
+  const valuesStop = values ? values[2] - values[1] <= 0.02 * values[1] : undefined;
 
   const lh = (kind: Kind) => median(r.lighthouse[kind].map((x) => x.score));
   const lhCell = (kind: Kind) =>
@@ -231,6 +233,14 @@ function rows(r: Results): Row[] {
         : `n/a (${sessionReason})`,
       target: 'stops growing (25→50 adds ≤ 2%)',
       met: heapStops,
+    },
+    {
+      label: `… of which JavaScript values (no compiled code, no browser buffers), MB`,
+      app: values
+        ? `${values.map(mb).join(' / ')} (${signedMb(values[1] - values[0])}, ${signedMb(values[2] - values[1])})`
+        : `n/a (${sessionReason})`,
+      target: 'stops growing (25→50 adds ≤ 2%)',
+      met: valuesStop,
     },
     {
       label: 'Lighthouse 12.2.3 mobile performance, median of 3',
@@ -347,6 +357,10 @@ async function main(): Promise<void> {
       '- Reads are documents the Firestore emulator sent (listen changes, gets, queries), from ' +
         'opening the page: sign in, Aurora (and one track played), Brisa, Cosmos, Aurora again, ' +
         `the profile. By step (first session): ${stepsText(results)}.`,
+      '- Heap: used JS heap after three forced collections, switching tabs in the order Brisa, ' +
+        'Cosmos, TIENDA, PERFIL, Aurora. It includes the code V8 compiles as functions warm up ' +
+        "and grows with it for a while; the JavaScript values are the heap snapshot's objects, " +
+        'strings, arrays and closures alone, which is where a leak shows.',
       '- Lighthouse runs with its default mobile settings (simulated throttling) on the same ' +
         'Chromium; the floors are scored the same way.',
       '',

@@ -3,7 +3,15 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { BenchBrowser } from './browser';
-import { heapAfterGc, installProbe, networkQuiet, readProbe, scripts, waitMark } from './probe';
+import {
+  heapAfterGc,
+  installProbe,
+  jsValueBytes,
+  networkQuiet,
+  readProbe,
+  scripts,
+  waitMark,
+} from './probe';
 
 export const CPU_SLOWDOWN = 4;
 /** The splash the app must show for a second before its first screen. */
@@ -69,6 +77,8 @@ export type Session = {
   revisitReads?: number;
   auroraRows?: number;
   heap?: number[];
+  /** The JavaScript values within it (no compiled code, no browser buffers), at the same points. */
+  jsValues?: number[];
   problems: string[];
 };
 
@@ -170,13 +180,19 @@ export async function appSession(
       out.auroraRows = await page.locator('[data-testid^="track-row-"]').count();
       const cycle = ['Brisa', 'Cosmos', 'TIENDA', 'PERFIL', 'Aurora'];
       const heap: number[] = [];
+      const values: number[] = [];
       let done = 0;
       for (const target of heapSwitches) {
         while (done < target) await showTab(page, cycle[done++ % cycle.length]);
         heap.push(await heapAfterGc(cdp));
-        deps.log(`[heap] after ${target} switches: ${(heap[heap.length - 1] / 1e6).toFixed(2)} MB`);
+        values.push(await jsValueBytes(cdp));
+        deps.log(
+          `[heap] after ${target} switches: ${(heap[heap.length - 1] / 1e6).toFixed(2)} MB, ` +
+            `JS values ${(values[values.length - 1] / 1e6).toFixed(2)} MB`,
+        );
       }
       out.heap = heap;
+      out.jsValues = values;
     }
     return out;
   } catch (err) {

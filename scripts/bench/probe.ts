@@ -145,3 +145,47 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
+
+/** Node types of a heap snapshot that are the page's own JavaScript values, as opposed to
+ * compiled code and the browser's native objects (timing buffers, DevTools' records). */
+const JS_VALUE_TYPES = new Set([
+  'hidden',
+  'array',
+  'string',
+  'object',
+  'closure',
+  'regexp',
+  'number',
+  'concatenated string',
+  'sliced string',
+  'symbol',
+  'bigint',
+  'object shape',
+]);
+
+type SnapshotMeta = { node_fields: string[]; node_types: [string[], ...unknown[]] };
+
+/** Bytes of the page's JavaScript values after forced collection, from a heap snapshot: what
+ * a leak grows, without the compiled code that grows as functions warm up. */
+export async function jsValueBytes(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: SnapshotMeta }; nodes: number[] };
+  const { node_fields: fields, node_types: nodeTypes } = snap.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const typeNames = nodeTypes[0];
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    if (JS_VALUE_TYPES.has(typeNames[snap.nodes[i + typeAt]])) bytes += snap.nodes[i + sizeAt];
+  }
+  return bytes;
+}
