@@ -13,7 +13,16 @@ import { WEB_EXPORT_ENV } from '../../scripts/web_export_env';
 
 export type WebBuildEnv = { authHost: string; firestoreHost: string; projectId: string };
 
-const INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js'];
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'metro',
+];
 const LOCKFILE = 'package-lock.json';
 
 function fingerprint(env: Record<string, string>): string {
