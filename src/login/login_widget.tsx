@@ -7,7 +7,7 @@ import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
 import { FFButtonWidget, type FFButtonOptions } from '@/common/widgets';
-import { AURORA_TRACKS } from '@/custom_code/widgets/audio_list';
+import { AURORA_TRACKS } from '@/custom_code/widgets/track_collections';
 import { prefetchTracks } from '@/custom_code/widgets/track_reads';
 
 const TRANSPARENT = '#FFFFFF00';
