@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import {
   BackHandler,
   Image,
@@ -109,6 +116,9 @@ export function PageFrame({
   children,
 }: PageFrameProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // The closed menu's content is built just after the page's first frame, in the background:
+  // the page shows without waiting for a panel nobody has opened (opening it builds it at once).
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const navigation = useAppNavigation();
@@ -121,6 +131,11 @@ export function PageFrame({
       waits.forEach((unsubscribe) => unsubscribe());
       waits.clear();
     };
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setMenuBuilt(true)), 0);
+    return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {
@@ -215,7 +230,7 @@ export function PageFrame({
       drawerType="front"
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel="Cerrar menú"
-      renderDrawerContent={() => menu}
+      renderDrawerContent={() => (menuBuilt || menuOpen ? menu : null)}
     >
       <View style={[styles.screen, { backgroundColor: screenColor }]}>
         <View
