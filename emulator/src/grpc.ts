@@ -1,14 +1,18 @@
-// The gRPC transport (the SDK's Node build and firebase-admin). A grpc-js server on a loopback
-// port that the public server pipes HTTP/2 connections into; each handler decodes, calls the
-// engine and encodes, nothing more.
+// The gRPC transport (the SDK's Node build and firebase-admin). The public server hands each
+// HTTP/2 connection over (./http2_server); this file speaks gRPC over its streams: 5-byte
+// length-prefixed messages, response headers, then messages, then trailers with the status.
+// Each handler decodes, calls the engine and encodes, nothing more.
 
-import * as grpc from '@grpc/grpc-js';
+import type * as net from 'node:net';
+import * as zlib from 'node:zlib';
+
 import * as protoLoader from '@grpc/proto-loader';
 
 import { parseAuthorization } from './auth';
 import type { CallContext, Engine, StreamHandle } from './engine_api';
 import { FirestoreError, GRPC_CODE, toFirestoreError } from './errors';
 import { descriptor, fromWire, toWire } from './grpc_convert';
+import { encodeHeaders, serveHttp2, type Http2Stream } from './http2_server';
 
 const LOADER_OPTIONS: protoLoader.Options = {
   longs: String,
@@ -18,95 +22,258 @@ const LOADER_OPTIONS: protoLoader.Options = {
   oneofs: false,
 };
 
-/** Outgoing messages a stream may buffer for a client that stops reading before we close it. */
-const MAX_BUFFERED_MESSAGES = 200_000;
+/** Response bytes a stream may hold for a client that stops reading before we close it. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
+const SERVICE_PATH = '/google.firestore.v1.Firestore/';
 
 const DATABASE = /^projects\/[^/]+\/databases\/[^/]+/;
 
-export type GrpcServer = { port: number; close(): Promise<void> };
+const RESPONSE_HEADERS: [string, string][] = [
+  [':status', '200'],
+  ['content-type', 'application/grpc+proto'],
+];
+const RESPONSE_BLOCK = encodeHeaders(RESPONSE_HEADERS);
+const OK_TRAILERS = encodeHeaders([['grpc-status', '0']]);
 
-type Unary = grpc.handleUnaryCall<unknown, unknown>;
-type ServerStreaming = grpc.handleServerStreamingCall<unknown, unknown>;
-type Bidi = grpc.handleBidiStreamingCall<unknown, unknown>;
+export type GrpcServer = {
+  /** Serves one HTTP/2 connection; `head` is what was already read from it. */
+  accept(socket: net.Socket, head: Buffer): void;
+  close(): Promise<void>;
+};
 
-/** Stands in for a request that did not decode, so the handler can answer INVALID_ARGUMENT. */
-const MALFORMED = Symbol('malformed');
-type Malformed = { [MALFORMED]: string };
+type Method = protoLoader.MethodDefinition<object, object>;
 
-export function loadService(): grpc.ServiceDefinition {
+export function loadService(): protoLoader.ServiceDefinition {
   const pkg = protoLoader.fromJSON(descriptor as never, LOADER_OPTIONS);
-  return pkg['google.firestore.v1.Firestore'] as grpc.ServiceDefinition;
+  return pkg['google.firestore.v1.Firestore'] as protoLoader.ServiceDefinition;
 }
 
-/**
- * grpc-js answers INTERNAL when a request does not decode; Firestore answers INVALID_ARGUMENT.
- * The decoder therefore never throws and hands the failure to the handler instead.
- */
-function lenientService(): grpc.ServiceDefinition {
-  const service = loadService();
-  const out: Record<string, grpc.MethodDefinition<unknown, unknown>> = {};
-  for (const [name, method] of Object.entries(service)) {
-    out[name] = {
-      ...method,
-      requestDeserialize: (bytes: Buffer): unknown => {
-        try {
-          return method.requestDeserialize(bytes);
-        } catch (err) {
-          return { [MALFORMED]: (err as Error).message } satisfies Malformed;
-        }
-      },
-    };
-  }
-  return out as grpc.ServiceDefinition;
-}
+type Status = { code: number; message: string };
 
-/** The decoded request in proto3-JSON form, or INVALID_ARGUMENT if it did not decode. */
-function decode<T>(type: string, message: unknown): T {
-  if (typeof message === 'object' && message !== null && MALFORMED in message) {
-    const why = (message as Malformed)[MALFORMED];
-    throw new FirestoreError('INVALID_ARGUMENT', `Invalid ${type}: ${why}`);
-  }
-  return fromWire<T>(type, message);
-}
-
-function statusOf(err: unknown): Partial<grpc.StatusObject> {
+function statusOf(err: unknown): Status {
   const fsErr = toFirestoreError(err);
   if (fsErr.status === 'INTERNAL') console.error('firestore emulator: internal error:', err);
-  return { code: GRPC_CODE[fsErr.status], details: fsErr.message };
+  return { code: GRPC_CODE[fsErr.status], message: fsErr.message };
 }
 
-function firstMetadata(md: grpc.Metadata, key: string): string | undefined {
-  const v = md.get(key)[0];
-  return v === undefined ? undefined : String(v);
+/** grpc-message is percent-encoded UTF-8; printable ASCII other than '%' stays as it is. */
+function encodeGrpcMessage(text: string): string {
+  if (/^[\x20-\x24\x26-\x7e]*$/.test(text)) return text;
+  let out = '';
+  for (const b of Buffer.from(text, 'utf8')) {
+    out +=
+      b >= 0x20 && b <= 0x7e && b !== 0x25
+        ? String.fromCharCode(b)
+        : '%' + b.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
 }
+
+function statusFields(status: Status): [string, string][] {
+  return [
+    ['grpc-status', String(status.code)],
+    ['grpc-message', encodeGrpcMessage(status.message)],
+  ];
+}
+
+function trailersOf(status: Status): Buffer {
+  return status.code === 0 ? OK_TRAILERS : encodeHeaders(statusFields(status));
+}
+
+type Headers = Record<string, string>;
 
 /** The database a call is for: the request's own field, else the resource-prefix header. */
-function contextOf(md: grpc.Metadata, resource: string | undefined): CallContext {
+function contextOf(headers: Headers, resource: string | undefined): CallContext {
   const fromRequest = resource ? DATABASE.exec(resource)?.[0] : undefined;
-  const fromHeader = DATABASE.exec(firstMetadata(md, 'google-cloud-resource-prefix') ?? '')?.[0];
+  const fromHeader = DATABASE.exec(headers['google-cloud-resource-prefix'] ?? '')?.[0];
   const database = fromRequest ?? fromHeader;
   if (!database) {
     throw new FirestoreError('INVALID_ARGUMENT', 'The request names no database.');
   }
-  return { database, auth: parseAuthorization(firstMetadata(md, 'authorization')) };
+  return { database, auth: parseAuthorization(headers['authorization']) };
 }
+
+function frame(body: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(5 + body.length);
+  out[0] = 0;
+  out.writeUInt32BE(body.length, 1);
+  body.copy(out, 5);
+  return out;
+}
+
+/**
+ * One call on one HTTP/2 stream: reads length-prefixed messages, writes responses, and ends with
+ * trailers (or with headers alone when nothing was sent, the trailers-only form).
+ */
+class Call {
+  /** The status went out, or the stream is gone. */
+  done = false;
+  /** Messages received so far. */
+  received = 0;
+  /** The engine stream of a Listen or Write call, closed when the call ends in any way. */
+  handle: StreamHandle<never> | null = null;
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  private expected = -1;
+
+  constructor(
+    readonly stream: Http2Stream,
+    private readonly method: Method,
+    private readonly handler: Handler,
+  ) {}
+
+  get headers(): Headers {
+    return this.stream.headers;
+  }
+
+  /** Feeds bytes from the client; every whole message goes to the handler. */
+  receive(chunk: Buffer): void {
+    if (this.done) return;
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    while (!this.done) {
+      if (this.expected < 0) {
+        if (this.buffered < 5) return;
+        if (this.chunks[0].length < 5) this.chunks = [Buffer.concat(this.chunks, this.buffered)];
+        const length = this.chunks[0].readUInt32BE(1);
+        if (length > MAX_MESSAGE_BYTES) {
+          this.end({
+            code: GRPC_CODE.RESOURCE_EXHAUSTED,
+            message: `Received message larger than max (${length} vs. ${MAX_MESSAGE_BYTES})`,
+          });
+          return;
+        }
+        this.expected = 5 + length;
+      }
+      if (this.buffered < this.expected) return;
+      // A message split over several chunks is joined once, when its last byte is here.
+      const buf =
+        this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.buffered);
+      const compressed = buf[0] === 1;
+      const body = buf.subarray(5, this.expected);
+      const rest = buf.subarray(this.expected);
+      this.chunks = rest.length ? [rest] : [];
+      this.buffered = rest.length;
+      this.expected = -1;
+      this.deliver(compressed, body);
+    }
+  }
+
+  private deliver(compressed: boolean, body: Buffer): void {
+    let req: unknown;
+    try {
+      if (compressed) body = this.inflate(body);
+      req = this.method.requestDeserialize(body);
+    } catch (err) {
+      this.end(
+        err instanceof FirestoreError
+          ? statusOf(err)
+          : {
+              code: GRPC_CODE.INVALID_ARGUMENT,
+              message: `Invalid ${this.handler.reqType}: ${(err as Error).message}`,
+            },
+      );
+      return;
+    }
+    this.received++;
+    this.handler.message(this, req);
+  }
+
+  private inflate(body: Buffer): Buffer {
+    const encoding = this.headers['grpc-encoding'];
+    if (encoding === 'gzip') return zlib.gunzipSync(body);
+    if (encoding === 'deflate') return zlib.inflateSync(body);
+    throw new FirestoreError('UNIMPLEMENTED', `Unsupported message encoding: ${encoding}`);
+  }
+
+  sendHeaders(): void {
+    this.stream.respond(RESPONSE_BLOCK);
+  }
+
+  /** Encodes and writes one response; false once the client has stopped reading. */
+  send(res: object): boolean {
+    if (this.done) return true;
+    const bytes = frame(this.method.responseSerialize(res));
+    this.stream.respond(RESPONSE_BLOCK);
+    this.stream.write(bytes);
+    return this.stream.queued <= MAX_BUFFERED_BYTES;
+  }
+
+  /** One response and OK, for unary calls. */
+  reply(res: object): void {
+    if (this.done) return;
+    const bytes = frame(this.method.responseSerialize(res));
+    this.finished();
+    this.stream.respond(RESPONSE_BLOCK);
+    this.stream.write(bytes);
+    this.stream.end(OK_TRAILERS);
+  }
+
+  end(status: Status): void {
+    if (this.done) return;
+    this.finished();
+    if (this.stream.responded) {
+      // A client that stopped reading gets the status without the rest of the body.
+      if (status.code === GRPC_CODE.RESOURCE_EXHAUSTED) this.stream.abort(trailersOf(status));
+      else this.stream.end(trailersOf(status));
+    } else {
+      this.stream.endWithHeaders(encodeHeaders([...RESPONSE_HEADERS, ...statusFields(status)]));
+    }
+  }
+
+  /** Marks the call over; also what happens when the client cancels or the connection drops. */
+  finished(): void {
+    if (this.done) return;
+    this.done = true;
+    const handle = this.handle;
+    this.handle = null;
+    handle?.close();
+  }
+}
+
+type Handler = {
+  /** The request message, for error messages. */
+  reqType: string;
+  /** Called when the stream opens, before any message. */
+  start?(call: Call): void;
+  message(call: Call, req: unknown): void;
+  /** The client half-closed. */
+  end(call: Call): void;
+};
 
 function unary<Req extends object, Res>(
   reqType: string,
   resType: string,
   resourceOf: (req: Req) => string | undefined,
   run: (ctx: CallContext, req: Req) => Promise<Res>,
-): Unary {
-  return (call, callback) => {
-    void (async () => {
-      try {
-        const req = decode<Req>(reqType, call.request);
-        const res = await run(contextOf(call.metadata, resourceOf(req)), req);
-        callback(null, toWire(resType, res ?? {}));
-      } catch (err) {
-        callback(statusOf(err));
+): Handler {
+  return {
+    reqType,
+    // A unary call carries one message: it is answered without waiting for the half-close, and
+    // anything after it is ignored.
+    message(call, message) {
+      if (call.received > 1) return;
+      void (async () => {
+        try {
+          const req = fromWire<Req>(reqType, message);
+          const res = await run(contextOf(call.headers, resourceOf(req)), req);
+          call.reply(toWire(resType, res ?? {}));
+        } catch (err) {
+          call.end(statusOf(err));
+        }
+      })();
+    },
+    end(call) {
+      if (call.received === 0) {
+        call.end({
+          code: GRPC_CODE.UNIMPLEMENTED,
+          message: 'No message received for a unary call.',
+        });
       }
-    })();
+    },
   };
 }
 
@@ -115,24 +282,33 @@ function serverStreaming<Req extends object, Res>(
   resType: string,
   resourceOf: (req: Req) => string | undefined,
   run: (ctx: CallContext, req: Req) => Promise<Res[]>,
-): ServerStreaming {
-  return (call) => {
+): Handler {
+  return {
+    reqType,
     // Headers first: gax treats an error that arrives before any response headers as a lost
     // connection and quietly retries the call twice with backoff (seconds per denied read).
-    call.sendMetadata(new grpc.Metadata());
-    void (async () => {
-      try {
-        const req = decode<Req>(reqType, call.request);
-        const results = await run(contextOf(call.metadata, resourceOf(req)), req);
-        for (const res of results) {
-          if (call.cancelled) return;
-          call.write(toWire(resType, res));
+    start: (call) => call.sendHeaders(),
+    message(call, message) {
+      if (call.received > 1) return;
+      void (async () => {
+        try {
+          const req = fromWire<Req>(reqType, message);
+          const results = await run(contextOf(call.headers, resourceOf(req)), req);
+          for (const res of results) {
+            if (call.done) return;
+            call.send(toWire(resType, res));
+          }
+          call.end({ code: 0, message: '' });
+        } catch (err) {
+          call.end(statusOf(err));
         }
-        call.end();
-      } catch (err) {
-        call.emit('error', statusOf(err));
+      })();
+    },
+    end(call) {
+      if (call.received === 0) {
+        call.end({ code: GRPC_CODE.UNIMPLEMENTED, message: 'No message received.' });
       }
-    })();
+    },
   };
 }
 
@@ -148,66 +324,50 @@ function bidi<Req extends { database?: string }, Res>(
     cb: { send(r: Res): void; fail(e: FirestoreError): void },
   ) => StreamHandle<Req>,
   adjust?: (req: Req, first: boolean) => Req,
-): Bidi {
-  return (call) => {
-    let handle: StreamHandle<Req> | null = null;
-    let done = false;
-    const finish = (status?: Partial<grpc.StatusObject>) => {
-      if (done) return;
-      done = true;
-      handle?.close();
-      handle = null;
-      if (call.cancelled || call.destroyed) return;
-      if (status) call.emit('error', status);
-      else call.end();
-    };
-    const callbacks = {
-      send(res: Res) {
-        if (done) return;
-        try {
-          call.write(toWire(resType, res));
-        } catch (err) {
-          finish(statusOf(err));
-          return;
-        }
-        if (call.writableLength > MAX_BUFFERED_MESSAGES) {
-          finish(statusOf(new FirestoreError('RESOURCE_EXHAUSTED', 'The client is not reading.')));
-        }
-      },
-      fail(err: FirestoreError) {
-        finish(statusOf(err));
-      },
-    };
-    call.on('data', (message: unknown) => {
-      if (done) return;
+): Handler {
+  return {
+    reqType,
+    message(call, message) {
+      if (call.done) return;
       try {
-        let req = decode<Req>(reqType, message);
-        const first = handle === null;
+        let req = fromWire<Req>(reqType, message);
+        const first = call.received === 1;
         if (adjust) req = adjust(req, first);
         if (first) {
-          const opened = open(contextOf(call.metadata, req.database), callbacks);
+          const opened = open(contextOf(call.headers, req.database), {
+            send(res: Res) {
+              if (call.done) return;
+              let reading: boolean;
+              try {
+                reading = call.send(toWire(resType, res));
+              } catch (err) {
+                call.end(statusOf(err));
+                return;
+              }
+              if (!reading) {
+                call.end(
+                  statusOf(new FirestoreError('RESOURCE_EXHAUSTED', 'The client is not reading.')),
+                );
+              }
+            },
+            fail(err: FirestoreError) {
+              call.end(statusOf(err));
+            },
+          });
           // The engine may have failed the stream while opening it.
-          if (done) return opened.close();
-          handle = opened;
+          if (call.done) return opened.close();
+          call.handle = opened as StreamHandle<never>;
         }
-        handle!.request(req);
+        (call.handle as StreamHandle<Req> | null)?.request(req);
       } catch (err) {
-        finish(statusOf(err));
+        call.end(statusOf(err));
       }
-    });
-    call.on('end', () => finish());
-    call.on('cancelled', () => finish());
-    call.on('error', () => {
-      // grpc-js turns our own emit('error', status) into the call's status; a client-side
-      // failure lands here too, and either way the engine stream is done.
-      done = true;
-      handle?.close();
-      handle = null;
-    });
+    },
+    end: (call) => call.end({ code: 0, message: '' }),
   };
 }
 
-export function handlers(engine: Engine): grpc.UntypedServiceImplementation {
+export function handlers(engine: Engine): Record<string, Handler> {
   return {
     Listen: bidi('ListenRequest', 'ListenResponse', (ctx, cb) => engine.listen(ctx, cb)),
     Write: bidi(
@@ -275,29 +435,52 @@ export function handlers(engine: Engine): grpc.UntypedServiceImplementation {
   };
 }
 
-/** Serves google.firestore.v1.Firestore on 127.0.0.1 at a free port. */
+/** Serves google.firestore.v1.Firestore on the HTTP/2 connections it is given. */
 export async function startGrpcServer(engine: Engine): Promise<GrpcServer> {
-  const server = new grpc.Server({
-    'grpc.max_receive_message_length': 64 * 1024 * 1024,
-    'grpc.max_send_message_length': 64 * 1024 * 1024,
-  });
+  const service = loadService();
+  const table = handlers(engine);
+  const methods = new Map<string, { method: Method; handler: Handler }>();
   // Methods we do not serve (UpdateDocument, PartitionQuery, ...) answer UNIMPLEMENTED.
-  server.addService(lenientService(), handlers(engine));
-  const port = await new Promise<number>((resolve, reject) => {
-    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, p) =>
-      err ? reject(err) : resolve(p),
-    );
-  });
+  for (const [name, handler] of Object.entries(table)) {
+    const method = service[name];
+    if (method) methods.set(SERVICE_PATH + name, { method, handler });
+  }
+
+  const onStream = (stream: Http2Stream) => {
+    const path = stream.headers[':path'] ?? '';
+    const entry = methods.get(path);
+    if (!entry || !(stream.headers['content-type'] ?? '').startsWith('application/grpc')) {
+      const status = entry
+        ? { code: GRPC_CODE.UNKNOWN, message: 'Not a gRPC request.' }
+        : { code: GRPC_CODE.UNIMPLEMENTED, message: `The server does not implement ${path}` };
+      stream.endWithHeaders(encodeHeaders([...RESPONSE_HEADERS, ...statusFields(status)]));
+      return;
+    }
+    const { method, handler } = entry;
+    const call = new Call(stream, method, handler);
+    stream.onData = (chunk) => call.receive(chunk);
+    stream.onEnd = () => {
+      if (!call.done) handler.end(call);
+    };
+    stream.onClose = () => call.finished();
+    handler.start?.(call);
+  };
+
+  const connections = new Set<{ close(): void }>();
+  let closed = false;
   return {
-    port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.tryShutdown(() => resolve());
-        // Open Listen streams never end by themselves; don't let them hold shutdown.
-        setTimeout(() => {
-          server.forceShutdown();
-          resolve();
-        }, 1000).unref();
-      }),
+    accept(socket, head) {
+      if (closed) {
+        socket.destroy();
+        return;
+      }
+      const conn = serveHttp2(socket, head, onStream);
+      connections.add(conn);
+      socket.on('close', () => connections.delete(conn));
+    },
+    close: async () => {
+      closed = true;
+      for (const conn of connections) conn.close();
+    },
   };
 }

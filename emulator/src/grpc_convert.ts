@@ -1,4 +1,4 @@
-// Converts between the objects grpc-js/protobufjs decode and encode and the proto3-JSON form the
+// Converts between the objects protobufjs decodes and encodes and the proto3-JSON form the
 // engine speaks. Loaded with {longs:String, enums:String, bytes:String, defaults:false,
 // oneofs:false}, protobufjs objects already match proto3 JSON except for well-known types:
 // Timestamp is {seconds, nanos} instead of an RFC3339 string, wrappers (Int32Value ...) are

@@ -1,6 +1,6 @@
 // One port for everything: HTTP/1.1 (WebChannel, REST) and gRPC over HTTP/2. The first bytes
-// of each connection decide: the HTTP/2 preface goes to the internal gRPC server, anything else
-// to the HTTP/1.1 handler.
+// of each connection decide: the HTTP/2 preface goes to the gRPC transport, anything else to the
+// HTTP/1.1 handler.
 
 import * as http from 'node:http';
 import * as net from 'node:net';
@@ -29,7 +29,7 @@ export type ServerOptions = {
 
 export type RunningServer = { port: number; host: string; engine: Engine; close(): Promise<void> };
 
-type GrpcServer = { port: number; close(): Promise<void> };
+type GrpcServer = { accept(socket: net.Socket, head: Buffer): void; close(): Promise<void> };
 
 async function startGrpc(engine: Engine): Promise<GrpcServer | null> {
   let mod: { startGrpcServer?: (e: Engine) => Promise<GrpcServer> };
@@ -92,7 +92,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
     opts.authorize ?? (opts.rulesFile ? authorizerFromFile(opts.rulesFile) : undefined);
   const created = await createEngine({ dataDir: opts.dataDir, authorize });
   const engine = opts.onDocumentsRead ? countingReads(created, opts.onDocumentsRead) : created;
-  // gRPC (the Node SDK and firebase-admin) starts with its first connection: loading grpc-js
+  // gRPC (the Node SDK and firebase-admin) starts with its first connection: loading protobufjs
   // and the protocol descriptors is most of a cold start, and browsers never need it.
   let grpcStart: Promise<GrpcServer | null> | null = null;
   const grpc = () => (grpcStart ??= startGrpc(engine));
@@ -139,7 +139,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
         grpc().then(
           (server) => {
             if (!server || socket.destroyed) socket.destroy();
-            else pipeToGrpc(socket, head, server.port);
+            else server.accept(socket, head);
           },
           (err: unknown) => {
             process.stderr.write(`firestore-emulator: gRPC failed to start: ${String(err)}\n`);
@@ -154,20 +154,6 @@ export async function createServer(opts: ServerOptions = {}): Promise<RunningSer
     };
     socket.on('data', onData);
   });
-
-  function pipeToGrpc(socket: net.Socket, head: Buffer, grpcPort: number): void {
-    const upstream = net.connect(grpcPort, '127.0.0.1');
-    sockets.add(upstream);
-    upstream.on('close', () => sockets.delete(upstream));
-    upstream.setNoDelay(true);
-    socket.setNoDelay(true);
-    upstream.write(head);
-    socket.pipe(upstream).pipe(socket);
-    upstream.on('error', () => socket.destroy());
-    socket.on('close', () => upstream.destroy());
-    upstream.on('close', () => socket.destroy());
-    socket.resume();
-  }
 
   await new Promise<void>((resolve, reject) => {
     const onError = (err: NodeJS.ErrnoException) => {

@@ -3,6 +3,7 @@
 // status and keep serving.
 
 import assert from 'node:assert/strict';
+import * as http2 from 'node:http2';
 import { after, before, describe, it } from 'node:test';
 
 import * as grpc from '@grpc/grpc-js';
@@ -187,5 +188,61 @@ describe('malformed and unsupported calls', () => {
     );
     assert.notEqual(late.code, 0, 'a rolled-back transaction cannot commit');
     assert.equal((await admin.db.doc('tx/d').get()).get('n'), 1);
+  });
+});
+
+describe('flow control', () => {
+  /** A RunQuery over a bare HTTP/2 session whose stream window is `window` bytes. */
+  async function runQuery(window: number, collectionId: string) {
+    const session = http2.connect(`http://127.0.0.1:${server.port}`, {
+      settings: { initialWindowSize: window },
+    });
+    try {
+      const body = service.RunQuery.requestSerialize(
+        toWire('RunQueryRequest', {
+          parent: `${DB}/documents`,
+          structuredQuery: { from: [{ collectionId }] },
+        }),
+      );
+      const head = Buffer.alloc(5);
+      head.writeUInt32BE(body.length, 1);
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/google.firestore.v1.Firestore/RunQuery',
+        'content-type': 'application/grpc',
+        te: 'trailers',
+      });
+      let status: string | undefined;
+      stream.on('trailers', (t) => (status = String(t['grpc-status'])));
+      stream.end(Buffer.concat([head, body]));
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      const all = Buffer.concat(chunks);
+      const names: string[] = [];
+      for (let at = 0; at < all.length;) {
+        const length = all.readUInt32BE(at + 1);
+        const res = fromWire<{ document?: { name: string } }>(
+          'RunQueryResponse',
+          service.RunQuery.responseDeserialize(all.subarray(at + 5, at + 5 + length)),
+        );
+        if (res.document) names.push(res.document.name);
+        at += 5 + length;
+      }
+      return { status, names };
+    } finally {
+      session.close();
+    }
+  }
+
+  it('sends a result many times larger than the window the client grants', async () => {
+    const batch = admin.db.batch();
+    for (let i = 0; i < 200; i++) {
+      batch.set(admin.db.doc(`big/d${String(i).padStart(3, '0')}`), { pad: 'x'.repeat(2000) });
+    }
+    await batch.commit();
+    const { status, names } = await runQuery(1024, 'big');
+    assert.equal(status, '0');
+    assert.equal(names.length, 200);
+    assert.equal(names[199], `${DB}/documents/big/d199`);
   });
 });
