@@ -117,6 +117,8 @@ describe('PageFrame', () => {
     { props: { firstSocialSize: 50 }, aviso: 220, first: 50 },
   ] as const)('sizes the menu buttons for $props', async ({ props, aviso, first }) => {
     await renderFrame(props);
+    // The closed menu is built just after the first frame, without being opened.
+    await screen.findByTestId('page-frame-legal-aviso-legal');
     const outer = (testID: string) =>
       StyleSheet.flatten(screen.getByTestId(testID).parent?.props.style);
     expect(outer('page-frame-legal-aviso-legal')).toMatchObject({ width: aviso, height: 40 });
