@@ -48,9 +48,12 @@ function countingLauncher(): string {
   return file;
 }
 
-async function signUp(authPort: number, email: string): Promise<void> {
+type Backend = { authPort: number; firestorePort: number; projectId: string };
+
+/** An account as the app's registration leaves it: signed up, with its users document. */
+async function signUp(b: Backend, email: string): Promise<void> {
   const res = await fetch(
-    `http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    `http://127.0.0.1:${b.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -59,12 +62,42 @@ async function signUp(authPort: number, email: string): Promise<void> {
     },
   );
   if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const { localId, idToken } = (await res.json()) as { localId: string; idToken: string };
+  const database = `projects/${b.projectId}/databases/(default)`;
+  const str = (stringValue: string) => ({ stringValue });
+  const commit = await fetch(
+    `http://127.0.0.1:${b.firestorePort}/v1/${database}/documents:commit`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${database}/documents/users/${localId}`,
+              fields: {
+                email: str(email),
+                uid: str(localId),
+                display_name: str(''),
+                photo_url: str(''),
+                phone_number: str(''),
+                created_time: { timestampValue: new Date().toISOString() },
+              },
+            },
+            currentDocument: { exists: false },
+          },
+        ],
+      }),
+      signal: AbortSignal.timeout(10_000),
+    },
+  );
+  if (!commit.ok) throw new Error(`users document: ${commit.status} ${await commit.text()}`);
 }
 
 async function measureAll(
   browser: BenchBrowser,
   served: Record<Kind, Served>,
-  authPort: number,
+  backend: Backend,
   reads: () => number,
 ) {
   const loads: Record<Kind, Load[]> = { blank: [], firebase: [], app: [] };
@@ -92,7 +125,7 @@ async function measureAll(
   for (let run = 0; run < RUNS; run++) {
     const email = `bench-${Date.now()}-${run}@example.com`;
     try {
-      await signUp(authPort, email);
+      await signUp(backend, email);
       const heap = run === RUNS - 1 ? HEAP_AFTER : undefined;
       sessions.push(
         await appSession(
@@ -331,7 +364,7 @@ async function main(): Promise<void> {
     const browser = await launchBrowser(progress);
     cleanups.push(() => browser.close());
     progress(`[browser] Chromium ${browser.version}`);
-    const results = await measureAll(browser, served, stack.authPort, reads);
+    const results = await measureAll(browser, served, stack, reads);
 
     const when = new Date().toISOString().replace(/\.\d+Z$/, 'Z');
     const tableText = table(rows(results));
@@ -352,7 +385,8 @@ async function main(): Promise<void> {
       '- Interactive sign-in: the first frame with an enabled "Correo Electrónico" field and an ' +
         `"INGRESAR" button, less the ${SPLASH_MS} ms the splash must stay.`,
       '- "INGRESAR" → rows: from the click to the frame showing the first Aurora row, with an ' +
-        'account made through the Authentication emulator. Tap → playing: from the click on a ' +
+        "account made as the app's registration leaves one (the account and its users " +
+        'document), signing in for the first time in that browser. Tap → playing: from the click on a ' +
         'row to its audio element\'s "playing" event.',
       '- Reads are documents the Firestore emulator sent (listen changes, gets, queries), from ' +
         'opening the page: sign in, Aurora (and one track played), Brisa, Cosmos, Aurora again, ' +
