@@ -25,7 +25,7 @@ import { MaterialIcons, FontAwesome } from './icons';
 import { useAppNavigation, type AppNavigation, type RouteName } from './navigation';
 import { AppTheme, override } from './theme';
 import { launchURL } from './util';
-import { FFButtonWidget } from './widgets';
+import { FFButtonWidget, primaryButtonOptions } from './widgets';
 
 export type PageFrameProps = {
   title: string;
@@ -191,14 +191,7 @@ export function PageFrame({
             text={text}
             testID={`page-frame-legal-${testID}`}
             onPressed={() => pushAndWaitUntilClosed(navigation, route, track)}
-            options={{
-              width: route === 'AvisoLegalWidget' ? avisoLegalWidth : 220,
-              height: 40,
-              color: theme.primaryColor,
-              textStyle: theme.subtitle2,
-              borderSide: { color: TRANSPARENT },
-              borderRadius: 12,
-            }}
+            options={primaryButtonOptions(route === 'AvisoLegalWidget' ? avisoLegalWidth : 220, 40)}
           />
         </View>
       ))}

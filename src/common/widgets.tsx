@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { debugLog, errorText } from '@/common/logger';
+import { AppTheme } from '@/common/theme';
 
 /** The look of one text button. */
 export type FFButtonOptions = {
@@ -24,6 +25,23 @@ export type FFButtonOptions = {
   borderRadius: number;
   borderSide: { color: string; width?: number };
 };
+
+/** The app's usual text button: primary blue, the label in `subtitle2` (or `textStyle`), no
+ * visible outline, corners of 12. */
+export function primaryButtonOptions(
+  width: number,
+  height: number,
+  textStyle: TextStyle = AppTheme.of().subtitle2,
+): FFButtonOptions {
+  return {
+    width,
+    height,
+    color: AppTheme.of().primaryColor,
+    textStyle,
+    borderSide: { color: '#FFFFFF00' },
+    borderRadius: 12,
+  };
+}
 
 export type FFButtonWidgetProps = {
   text: string;

@@ -5,14 +5,12 @@ import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
-import { FFButtonWidget } from '@/common/widgets';
+import { FFButtonWidget, primaryButtonOptions } from '@/common/widgets';
 
 import { sendResetLink } from './forgot_password_model';
 
 /** Where the column sits: near the top, or aligned to the bottom (the change-password look). */
 export type ResetPasswordLayout = 'top' | 'bottom';
-
-const TRANSPARENT = '#FFFFFF00';
 
 /** The e-mail field and "ENVIAR ENLACE DE REINICIO" of both password reset screens. */
 export function ResetPasswordBody({ layout }: { layout: ResetPasswordLayout }) {
@@ -45,14 +43,11 @@ export function ResetPasswordBody({ layout }: { layout: ResetPasswordLayout }) {
           testID="reset-password-send"
           text="ENVIAR ENLACE DE REINICIO"
           onPressed={() => sendResetLink(emailText, () => navigation.goBack())}
-          options={{
-            width: 230,
-            height: 60,
-            color: theme.primaryColor,
-            textStyle: override(theme.subtitle2, { fontWeight: atTop ? '600' : '700' }),
-            borderSide: { color: TRANSPARENT },
-            borderRadius: 12,
-          }}
+          options={primaryButtonOptions(
+            230,
+            60,
+            override(theme.subtitle2, { fontWeight: atTop ? '600' : '700' }),
+          )}
         />
       </View>
     </LogoColumn>

@@ -6,7 +6,7 @@ import { LogoColumn } from '@/common/logo_column';
 import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
-import { FFButtonWidget, type FFButtonOptions } from '@/common/widgets';
+import { FFButtonWidget, primaryButtonOptions } from '@/common/widgets';
 import { AURORA_TRACKS } from '@/custom_code/widgets/track_collections';
 import { prefetchTracks } from '@/custom_code/widgets/track_reads';
 
@@ -19,15 +19,6 @@ export function LoginWidget() {
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-
-  const buttonLook = (width: number, height: number): FFButtonOptions => ({
-    width,
-    height,
-    color: theme.primaryColor,
-    textStyle: theme.subtitle2,
-    borderSide: { color: TRANSPARENT },
-    borderRadius: 12,
-  });
 
   const signIn = async () => {
     // The tab page opens on Aurora: its tracks are read while the account is checked.
@@ -74,7 +65,7 @@ export function LoginWidget() {
           testID="login-sign-in"
           text="INGRESAR"
           onPressed={signIn}
-          options={buttonLook(300, 55)}
+          options={primaryButtonOptions(300, 55)}
         />
       </View>
       <View style={[styles.row, styles.spaced]}>
@@ -83,7 +74,7 @@ export function LoginWidget() {
           testID="login-create-account"
           text="CREAR CUENTA"
           onPressed={() => navigation.push('RegisterWidget')}
-          options={{ ...buttonLook(140, 40), color: TRANSPARENT, elevation: 0 }}
+          options={{ ...primaryButtonOptions(140, 40), color: TRANSPARENT, elevation: 0 }}
         />
       </View>
       <View style={styles.spaced}>
@@ -91,7 +82,7 @@ export function LoginWidget() {
           testID="login-forgot-password"
           text="¿OLVIDO SU CONTRASEÑA?"
           onPressed={() => navigation.push('ForgotPasswordWidget')}
-          options={buttonLook(200, 55)}
+          options={primaryButtonOptions(200, 55)}
         />
       </View>
     </LogoColumn>

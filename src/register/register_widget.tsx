@@ -7,9 +7,7 @@ import { showBottomMessage } from '@/common/messenger';
 import { useAppNavigation } from '@/common/navigation';
 import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
-import { FFButtonWidget, type FFButtonOptions } from '@/common/widgets';
-
-const TRANSPARENT = '#FFFFFF00';
+import { FFButtonWidget, primaryButtonOptions } from '@/common/widgets';
 
 /** Account creation: e-mail, and the password typed twice. */
 export function RegisterWidget() {
@@ -20,15 +18,6 @@ export function RegisterWidget() {
   const [confirmText, setConfirmText] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [confirmShown, setConfirmShown] = useState(false);
-
-  const buttonLook = (width: number, height: number): FFButtonOptions => ({
-    width,
-    height,
-    color: theme.primaryColor,
-    textStyle: theme.subtitle2,
-    borderSide: { color: TRANSPARENT },
-    borderRadius: 12,
-  });
 
   const createAccount = async () => {
     // Exact comparison: a difference in case or a trailing blank is a mismatch.
@@ -85,7 +74,7 @@ export function RegisterWidget() {
           testID="register-create-account"
           text="CREAR CUENTA"
           onPressed={createAccount}
-          options={buttonLook(300, 55)}
+          options={primaryButtonOptions(300, 55)}
         />
       </View>
       <View style={[styles.row, styles.spaced]}>
@@ -99,7 +88,7 @@ export function RegisterWidget() {
               routes: [{ name: 'LoginWidget', params: { fadeIn: true } }],
             })
           }
-          options={buttonLook(100, 40)}
+          options={primaryButtonOptions(100, 40)}
         />
       </View>
     </LogoColumn>

@@ -12,9 +12,8 @@ import { FFIconButton } from '@/common/icon_button';
 import { FontAwesome } from '@/common/icons';
 import { hideCurrentBottomMessage, showBottomMessage } from '@/common/messenger';
 import { PageFrame } from '@/common/page_frame';
-import { AppTheme } from '@/common/theme';
 import { launchURL } from '@/common/util';
-import { FFButtonWidget } from '@/common/widgets';
+import { FFButtonWidget, primaryButtonOptions } from '@/common/widgets';
 import { links } from '@/config';
 import { shareText } from '@/platform/share';
 
@@ -56,8 +55,6 @@ function shareProduct({ link, subject }: Product): Promise<void> {
 
 /** The store tab: the maker's two products, a chat with the maker and a share button each. */
 export function TiendaWidget() {
-  const theme = AppTheme.of();
-
   return (
     <PageFrame title="Tienda LUN" titleSize={24} barFill="frame" barIconColor="theme">
       <ImageBackground
@@ -81,14 +78,7 @@ export function TiendaWidget() {
                   text="Contáctanos"
                   testID={`tienda-contact-${product.id}`}
                   onPressed={() => launchURL(links.whatsapp)}
-                  options={{
-                    width: 220,
-                    height: 40,
-                    color: theme.primaryColor,
-                    textStyle: theme.subtitle2,
-                    borderSide: { color: TRANSPARENT },
-                    borderRadius: 12,
-                  }}
+                  options={primaryButtonOptions(220, 40)}
                 />
               </View>
               <FFIconButton
