@@ -10,6 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { LATIN_RANGE } from '../src/common/latin_range';
+
 const root = path.resolve(__dirname, '..');
 const out = path.join(root, 'assets', 'fonts');
 const PYTHON = process.env.PYTHON ?? '/usr/bin/python3';
@@ -33,10 +35,6 @@ const ICONS = {
   FontAwesome: ['facebook', 'instagram', 'share-alt', 'twitter', 'whatsapp', 'youtube'],
 } as const;
 
-// Google Fonts' "latin" range: Spanish text, punctuation, currency and the symbols around them.
-const LATIN =
-  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,' +
-  'U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 const WEIGHTS = [
   '100Thin',
   '200ExtraLight',
@@ -64,7 +62,7 @@ function main(): void {
     subset(
       path.join(montserrat, w, `Montserrat_${w}.ttf`),
       path.join(out, `Montserrat_${w}.latin.woff2`),
-      [`--unicodes=${LATIN}`, '--layout-features=*', '--flavor=woff2', '--no-hinting'],
+      [`--unicodes=${LATIN_RANGE}`, '--layout-features=*', '--flavor=woff2', '--no-hinting'],
     );
   }
 

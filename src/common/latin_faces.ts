@@ -1,3 +1,2 @@
 // Native apps load the full faces; the Latin-only web files stay out of their bundles.
 export const LATIN_FACES: Partial<Record<number, number>> = {};
-export const LATIN_RANGE = '';

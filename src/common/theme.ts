@@ -12,7 +12,8 @@ import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
-import { LATIN_FACES, LATIN_RANGE } from './latin_faces';
+import { LATIN_FACES } from './latin_faces';
+import { LATIN_RANGE } from './latin_range';
 
 export type FontWeight = NonNullable<TextStyle['fontWeight']>;
 type FontStyle = NonNullable<TextStyle['fontStyle']>;
