@@ -165,10 +165,10 @@ const JS_VALUE_TYPES = new Set([
 
 type SnapshotMeta = { node_fields: string[]; node_types: [string[], ...unknown[]] };
 
-/** Bytes of the page's JavaScript values after forced collection, from a heap snapshot: what
+/** Bytes of the page's JavaScript values after collection, from a heap snapshot: what
  * a leak grows, without the compiled code that grows as functions warm up. */
 export async function jsValueBytes(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  // Taking a snapshot collects garbage first.
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
