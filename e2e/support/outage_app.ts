@@ -7,22 +7,21 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startLocalStack } from '../../scripts/local_stack';
 import { seed } from '../../scripts/seed';
-import { serveStatic } from '../../scripts/static_server';
-import { CHROMIUM_ARGS, chromiumPath } from '../harness/chromium';
+import {
+  E2E_AUTH_PORT,
+  E2E_FIRESTORE_PORT,
+  signUpAccount,
+  startBrowserApp,
+  testLog as log,
+} from '../harness/browser_app';
 import { portOrFree, waitForHttp } from '../harness/ports';
 import { ROOT } from '../harness/stack';
-import { buildWeb } from '../harness/web_build';
 
-// The ports the other browser tests use, so the same web export serves this file too.
-const AUTH_PORT = Number(process.env.HALORA_E2E_AUTH_PORT ?? 19399);
-const FIRESTORE_PORT = Number(process.env.HALORA_E2E_FIRESTORE_PORT ?? 18399);
 const PROJECT_ID = 'demo-halora';
-
-const log = process.env.HALORA_TEST_LOG ? (line: string) => console.log(line) : () => {};
 
 export type StoppableFirestore = {
   host: string;
@@ -106,56 +105,30 @@ export async function startOutageApp(): Promise<OutageApp> {
     closers.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
     const stack = await startLocalStack({
       host: '127.0.0.1',
-      authPort: await portOrFree(AUTH_PORT),
+      authPort: await portOrFree(E2E_AUTH_PORT),
       firestorePort: 0,
       mediaPort: 0,
       log,
     });
     closers.push(() => stack.stop());
-    const firestore = stoppableFirestore(await portOrFree(FIRESTORE_PORT), dataDir);
+    const firestore = stoppableFirestore(await portOrFree(E2E_FIRESTORE_PORT), dataDir);
     await firestore.start();
     closers.push(() => firestore.stop());
     await seed(firestore.host, stack.mediaBaseUrl);
 
     const authHost = `127.0.0.1:${stack.authPort}`;
-    const dist = await buildWeb(
+    const browser = await startBrowserApp(
       { authHost, firestoreHost: firestore.host, projectId: PROJECT_ID },
-      log,
+      closers,
     );
-    const server = await serveStatic(dist);
-    closers.push(() => server.close());
-    const browser: Browser = await chromium.launch({
-      executablePath: await chromiumPath(),
-      args: CHROMIUM_ARGS,
-    });
-    closers.push(() => browser.close());
 
     return {
-      baseUrl: server.url,
+      baseUrl: browser.baseUrl,
       authHost,
       firestore,
-      async newPage(p = '/') {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        await context.route('**/*', (route) => {
-          const { hostname } = new URL(route.request().url());
-          return hostname === '127.0.0.1' || hostname === 'localhost'
-            ? route.continue()
-            : route.abort('blockedbyclient');
-        });
-        const page = await context.newPage();
-        await page.goto(server.url + p);
-        return page;
-      },
+      newPage: (p) => browser.newPage(p),
       async signUp(email, password) {
-        const res = await fetch(
-          `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email, password, returnSecureToken: true }),
-          },
-        );
-        if (!res.ok) throw new Error(`signUp failed: ${res.status} ${await res.text()}`);
+        await signUpAccount(authHost, email, password);
       },
       close,
     };

@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { signUpAccount } from '../../e2e/harness/browser_app';
 import { portOrFree } from '../../e2e/harness/ports';
 import { startLocalStack } from '../local_stack';
 import { launchBrowser, PHONE, type BenchBrowser } from './browser';
@@ -52,17 +53,7 @@ type Backend = { authPort: number; firestorePort: number; projectId: string };
 
 /** An account as the app's registration leaves it: signed up, with its users document. */
 async function signUp(b: Backend, email: string): Promise<void> {
-  const res = await fetch(
-    `http://127.0.0.1:${b.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-      signal: AbortSignal.timeout(10_000),
-    },
-  );
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  const { localId, idToken } = (await res.json()) as { localId: string; idToken: string };
+  const { uid, idToken } = await signUpAccount(`127.0.0.1:${b.authPort}`, email, PASSWORD);
   const database = `projects/${b.projectId}/databases/(default)`;
   const str = (stringValue: string) => ({ stringValue });
   const commit = await fetch(
@@ -74,10 +65,10 @@ async function signUp(b: Backend, email: string): Promise<void> {
         writes: [
           {
             update: {
-              name: `${database}/documents/users/${localId}`,
+              name: `${database}/documents/users/${uid}`,
               fields: {
                 email: str(email),
-                uid: str(localId),
+                uid: str(uid),
                 display_name: str(''),
                 photo_url: str(''),
                 phone_number: str(''),
