@@ -35,8 +35,8 @@ describe('createAudioPlayer', () => {
     await createAudioPlayer().play('file:///a.mp3', { title: 'Calma' });
     expect(native.calls).toEqual([
       'replace [{"uri":"file:///a.mp3"}]',
-      'setActiveForLockScreen [true,{"title":"Calma"},{"showSeekBackward":false,"showSeekForward":false}]',
       'play',
+      'setActiveForLockScreen [true,{"title":"Calma"},{"showSeekBackward":false,"showSeekForward":false}]',
     ]);
     expect(ExpoAudio.setAudioModeAsync).toHaveBeenCalledWith(
       expect.objectContaining({ playsInSilentMode: true, shouldPlayInBackground: true }),

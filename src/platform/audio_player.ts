@@ -4,6 +4,8 @@ import {
   type AudioPlayer as ExpoAudioPlayer,
 } from 'expo-audio';
 
+import { warmUpMedia } from './media_warmup';
+
 /** A streaming player for one track at a time. */
 export type AudioPlayer = {
   /** Replaces whatever the player had with `url` (a network address or a local file URL) and
@@ -45,6 +47,7 @@ function showOnLockScreen(player: ExpoAudioPlayer, title: string | undefined): v
 }
 
 export function createAudioPlayer(): AudioPlayer {
+  warmUpMedia();
   const player = createExpoAudioPlayer(null);
   let hasSource = false;
   let released = false;
@@ -57,8 +60,9 @@ export function createAudioPlayer(): AudioPlayer {
       // A new source always starts at its beginning.
       player.replace({ uri: url });
       hasSource = true;
-      showOnLockScreen(player, meta?.title);
+      // Playback first: the lock-screen metadata takes a few milliseconds the sound need not wait.
       player.play();
+      showOnLockScreen(player, meta?.title);
     },
     async stop() {
       if (released) return;
