@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -91,38 +91,54 @@ export function TrackList({ collectionName }: { collectionName: string }) {
 
   return (
     <View testID={`track-list-${collectionName}`}>
-      {entries.map((entry, i) => {
-        const silent = entry.playingstatus === 0;
-        const title = entry.title ?? '';
-        return (
-          <Pressable
-            key={i}
-            testID={`track-row-${i}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${silent ? 'Reproducir' : 'Pausar'} ${title}`.trimEnd()}
-            onPress={() => onTap(i)}
-            style={styles.row}
-          >
-            <MaterialIcons name="music-note" size={24} color="#FFFFFF" />
-            <View style={styles.texts}>
-              <Text style={styles.title}>{title}</Text>
-              <Text style={styles.subtitle}>{''}</Text>
-            </View>
-            <View style={styles.trailing}>
-              <MaterialIcons
-                testID={`track-status-${i}`}
-                name={silent ? 'play-arrow' : 'pause'}
-                size={24}
-                color="#FFFFFF"
-              />
-            </View>
-          </Pressable>
-        );
-      })}
+      {entries.map((entry, i) => (
+        <TrackRow
+          key={i}
+          index={i}
+          title={entry.title ?? ''}
+          silent={entry.playingstatus === 0}
+          onTap={onTap}
+        />
+      ))}
       <View style={{ height: TAB_BAR_HEIGHT + insets.bottom }} />
     </View>
   );
 }
+
+type TrackRowProps = {
+  index: number;
+  title: string;
+  silent: boolean;
+  onTap: (index: number) => void;
+};
+
+// Memoised so a tap re-renders only the rows whose mark changed, not the whole list, while the
+// player is starting.
+const TrackRow = memo(function TrackRow({ index, title, silent, onTap }: TrackRowProps) {
+  return (
+    <Pressable
+      testID={`track-row-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${silent ? 'Reproducir' : 'Pausar'} ${title}`.trimEnd()}
+      onPress={() => onTap(index)}
+      style={styles.row}
+    >
+      <MaterialIcons name="music-note" size={24} color="#FFFFFF" />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{''}</Text>
+      </View>
+      <View style={styles.trailing}>
+        <MaterialIcons
+          testID={`track-status-${index}`}
+          name={silent ? 'play-arrow' : 'pause'}
+          size={24}
+          color="#FFFFFF"
+        />
+      </View>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: 15 },
