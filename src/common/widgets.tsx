@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -292,7 +292,9 @@ export function FFButtonWidget({
   const onPress = () => {
     if (loadingRef.current) return;
     loadingRef.current = true;
-    setLoading(true);
+    // The spinner renders in the next task, so the action's first request is not kept
+    // waiting behind it.
+    startTransition(() => setLoading(true));
     void runAction(onPressed).then(() => {
       loadingRef.current = false;
       if (mountedRef.current) setLoading(false);
