@@ -1,17 +1,18 @@
-// Everything behind the splash: the backend, the auth streams, fonts and the navigator. Loaded
-// as a chunk of its own while the splash shows, so the first script stays small.
-import '@/backend/firebase';
+// Everything behind the splash: the Firebase app and Auth, the auth state, fonts and the
+// navigator, and the screens, which run only once Auth has reported. Loaded as a chunk of its
+// own while the splash shows, so the first script stays small.
+import '@/backend/firebase_auth';
 
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-// Gesture handler must load before any navigator (the stack's, from '@/routes' below).
+// Gesture handler must load before any navigator (the stack's, in the screens' chunk).
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscribable } from 'rxjs';
 
-import { authenticatedUserStream } from '@/auth/auth_util';
 import {
+  authStateKnown,
   getCurrentUser,
   haloraFirebaseUserStream,
   type HaloraFirebaseUser,
@@ -19,17 +20,30 @@ import {
 import { MessengerHost } from '@/common/messenger';
 import type { RouteName } from '@/common/navigation';
 import { useAppFonts } from '@/common/theme';
-import { RootStack } from '@/routes';
 
-/** Streams the root keeps running for its whole life without reading their values: the
- * authenticated-user stream, which keeps the signed-in user's document current. */
-export const rootStreams: (() => Subscribable<unknown>)[] = [authenticatedUserStream];
+type Screens = typeof import('@/app_screens');
 
-function useRootStreams(streams: readonly (() => Subscribable<unknown>)[]) {
+function useRootStreams(streams: readonly (() => Subscribable<unknown>)[] | undefined) {
   useEffect(() => {
+    if (!streams) return;
     const subscriptions = streams.map((stream) => stream().subscribe({}));
     return () => subscriptions.forEach((s) => s.unsubscribe());
   }, [streams]);
+}
+
+/** The screens, run once Auth has first reported: setting up Firestore and every screen would
+ * otherwise hold up that report, and with it the end of the splash. They come in this chunk
+ * (a chunk of their own would be split back into the first script) and only run later. */
+function useScreens(): Screens | null {
+  const [screens, setScreens] = useState<Screens | null>(null);
+  useEffect(() => {
+    // Not caught: like a backend that fails to load, screens that fail to start keep the splash.
+    void authStateKnown().then(() =>
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on demand, not at load
+      setScreens(require('@/app_screens') as Screens),
+    );
+  }, []);
+  return screens;
 }
 
 export type AppShellProps = {
@@ -44,10 +58,11 @@ export type AppShellProps = {
  * afterwards. */
 export function AppShell({ splashDone, splash }: AppShellProps) {
   const fontsLoaded = useAppFonts();
+  const screens = useScreens();
   const [firstUser, setFirstUser] = useState<HaloraFirebaseUser | null>(null);
   const [home, setHome] = useState<RouteName | null>(null);
 
-  useRootStreams(rootStreams);
+  useRootStreams(screens?.rootStreams);
 
   useEffect(() => {
     // No error listener: a failing auth state source is an uncaught error and keeps the splash.
@@ -59,18 +74,18 @@ export function AppShell({ splashDone, splash }: AppShellProps) {
   }, []);
 
   // Decided once, from the latest auth state at the moment the splash may end.
-  if (home === null && firstUser !== null && splashDone && fontsLoaded) {
+  if (home === null && firstUser !== null && splashDone && fontsLoaded && screens !== null) {
     setHome(getCurrentUser()?.loggedIn ? 'NavBarPage' : 'LoginWidget');
   }
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        {home === null ? (
+        {home === null || screens === null ? (
           splash
         ) : (
           <NavigationContainer theme={DefaultTheme} documentTitle={{ formatter: () => 'Halora' }}>
-            <RootStack initialRouteName={home} />
+            <screens.RootStack initialRouteName={home} />
           </NavigationContainer>
         )}
         <MessengerHost />

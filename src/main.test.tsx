@@ -3,10 +3,11 @@ import type { User } from 'firebase/auth';
 
 import { setAuthStateSource, setCurrentUser } from '@/auth/firebase_user_provider';
 
-import { rootStreams } from './app_shell';
+import { rootStreams } from './app_screens';
 import { MyApp } from './main';
 
 jest.mock('@/backend/firebase', () => ({}));
+jest.mock('@/backend/firebase_auth', () => ({}));
 jest.mock('@/common/theme', () => ({
   ...jest.requireActual('@/common/theme'),
   useAppFonts: () => true,

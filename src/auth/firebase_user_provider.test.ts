@@ -111,6 +111,23 @@ describe('haloraFirebaseUserStream', () => {
     expect(getCurrentUser()).toBe(stored);
   });
 
+  it('tells the auth state is known at the first report, without waiting for the hold-back', async () => {
+    let known = false;
+    jest.isolateModules(() => {
+      const fresh: typeof import('./firebase_user_provider') = require('./firebase_user_provider');
+      fresh.setAuthStateSource(auth.source);
+      void fresh.authStateKnown().then(() => {
+        known = true;
+      });
+      fresh.haloraFirebaseUserStream().subscribe(() => {});
+    });
+    await Promise.resolve();
+    expect(known).toBe(false);
+    auth.emit(null);
+    await Promise.resolve();
+    expect(known).toBe(true);
+  });
+
   it('stops listening to the source on unsubscribe', () => {
     const { subscription } = listen();
     subscription.unsubscribe();

@@ -2,7 +2,7 @@
 import { onAuthStateChanged, type User } from 'firebase/auth';
 import { Observable, debounce, map, of, tap, timer } from 'rxjs';
 
-import { auth } from '@/backend/firebase';
+import { auth } from '@/backend/firebase_auth';
 
 /** One authentication state: the signed-in Firebase user, or none. Never changed once made. */
 export class HaloraFirebaseUser {
@@ -49,6 +49,17 @@ export function setAuthStateSource(source: AuthStateSource): () => void {
   };
 }
 
+let reportAuthStateKnown: () => void = () => {};
+const authStateKnownPromise = new Promise<void>((resolve) => {
+  reportAuthStateKnown = resolve;
+});
+
+/** Resolves once the auth state source has reported for the first time (a stream of this
+ * module is listening), before any holding back. */
+export function authStateKnown(): Promise<void> {
+  return authStateKnownPromise;
+}
+
 // A restored session is reported as "no user" first and then as the user; holding back a
 // "no user" for a second while nobody is signed in keeps that flicker from reaching the UI.
 const NO_USER_WINDOW_MS = 1000;
@@ -59,7 +70,10 @@ export function haloraFirebaseUserStream(): Observable<HaloraFirebaseUser> {
   const source = authStateSource;
   return new Observable<User | null>((subscriber) =>
     source(
-      (user) => subscriber.next(user),
+      (user) => {
+        reportAuthStateKnown();
+        subscriber.next(user);
+      },
       (err) => subscriber.error(err),
     ),
   ).pipe(
