@@ -25,7 +25,9 @@ import { kb, mb, median, ms, spread, table, type Row } from './report';
 import { serveStatic } from '../static_server';
 
 const TIME_LIMIT_MS = 25 * 60_000;
-const RUNS = 3;
+// Timings on a shared machine vary by tens of milliseconds; five runs steady their medians.
+const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
 const HEAP_AFTER = [0, 25, 50];
 const PASSWORD = 'bench-password-1';
 const OUT_FILE = path.join(ROOT, 'bench', 'latest.md');
@@ -140,7 +142,7 @@ async function measureAll(
   const lighthouse: Record<Kind, LighthouseRun[]> = { blank: [], firebase: [], app: [] };
   const lighthouseErrors: Partial<Record<Kind, string>> = {};
   for (const kind of ['blank', 'firebase', 'app'] as Kind[]) {
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
       try {
         lighthouse[kind].push(await lighthouseRun(served[kind].url + '/', browser.port));
       } catch (err) {
@@ -365,7 +367,8 @@ async function main(): Promise<void> {
       '',
       `${when}, Chromium ${browser.version}, ${CPU_SLOWDOWN}× CPU slowdown, ` +
         `${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, ` +
-        `local backend on 127.0.0.1, ${RUNS} runs each (median, with min–max).`,
+        `local backend on 127.0.0.1, ${RUNS} runs each (median, with min–max; ` +
+        `Lighthouse ${LIGHTHOUSE_RUNS}).`,
       '',
       tableText,
       '',
