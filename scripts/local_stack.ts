@@ -173,7 +173,7 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     });
 
     // Media server, in this process
-    ensureMedia(undefined, { log });
+    await ensureMedia(undefined, { log });
     media = await startMediaServer({ host, port: mediaWanted });
     const mediaBaseUrl = media.baseUrl;
 

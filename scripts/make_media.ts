@@ -1,6 +1,8 @@
 // Synthesizes the demo audio of the seeded tracks: calm drones with slow swells, singing-bowl
 // strikes and soft noise waves. Deterministic (seeded by file name), so every machine gets the
 // same files; nothing is downloaded. Files are made only when missing or when the recipe changes.
+// They are MP3, as streamed tracks are: PCM would be five times the bytes for the browser to take
+// in at each tap.
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -11,7 +13,8 @@ export const MEDIA_DIR = path.resolve(__dirname, '..', 'seed', 'media');
 export const SAMPLE_RATE = 22050;
 
 // Bump when the synthesis changes so existing files are made again.
-const RECIPE_VERSION = '1';
+const RECIPE_VERSION = '2';
+const MP3_KBPS = 64;
 const STAMP = '.recipe';
 
 type Mood = 'aurora' | 'brisa' | 'cosmos';
@@ -203,7 +206,8 @@ function finish(out: Float32Array): void {
 
 /** The samples of one demo file, from its name alone. */
 export function synthesize(file: string): Float32Array {
-  const rand = prng(hashName(file));
+  // Seeded by the name without its extension, so a change of format keeps the sound.
+  const rand = prng(hashName(path.parse(file).name));
   const r = recipeFor(file, rand);
   const out = new Float32Array(r.seconds * SAMPLE_RATE);
   addDrone(out, r, rand);
@@ -213,36 +217,29 @@ export function synthesize(file: string): Float32Array {
   return out;
 }
 
-/** 16-bit PCM mono WAV. */
-export function encodeWav(samples: Float32Array, rate = SAMPLE_RATE): Buffer {
-  const data = samples.length * 2;
-  const buf = Buffer.alloc(44 + data);
-  buf.write('RIFF', 0, 'ascii');
-  buf.writeUInt32LE(36 + data, 4);
-  buf.write('WAVE', 8, 'ascii');
-  buf.write('fmt ', 12, 'ascii');
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20); // PCM
-  buf.writeUInt16LE(1, 22); // mono
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36, 'ascii');
-  buf.writeUInt32LE(data, 40);
+/** Mono MP3 at a constant bit rate. */
+export async function encodeMp3(samples: Float32Array, rate = SAMPLE_RATE): Promise<Buffer> {
+  // The package's CommonJS build exports nothing; its ES module does.
+  const { Mp3Encoder } = await import('@breezystack/lamejs');
+  const encoder = new Mp3Encoder(1, rate, MP3_KBPS);
+  const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    buf.writeInt16LE(Math.round(s * 32767), 44 + i * 2);
+    pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767);
   }
-  return buf;
+  const frames: Uint8Array[] = [];
+  const FRAME = 1152; // samples per MPEG-1 Layer III frame
+  for (let i = 0; i < pcm.length; i += FRAME)
+    frames.push(encoder.encodeBuffer(pcm.subarray(i, i + FRAME)));
+  frames.push(encoder.flush());
+  return Buffer.concat(frames.map((f) => Buffer.from(f.buffer, f.byteOffset, f.byteLength)));
 }
 
 /** Makes whichever demo files are missing (all of them when the recipe changed); returns the
  * names written. */
-export function ensureMedia(
+export async function ensureMedia(
   dir = MEDIA_DIR,
   opts: { force?: boolean; log?: (line: string) => void } = {},
-): string[] {
+): Promise<string[]> {
   fs.mkdirSync(dir, { recursive: true });
   const stampFile = path.join(dir, STAMP);
   const current = fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === RECIPE_VERSION;
@@ -252,7 +249,7 @@ export function ensureMedia(
   if (todo.length) opts.log?.(`making ${todo.length} demo audio file(s) in ${dir}`);
   for (const file of todo) {
     const tmp = path.join(dir, `.${file}.tmp`);
-    fs.writeFileSync(tmp, encodeWav(synthesize(file)));
+    fs.writeFileSync(tmp, await encodeMp3(synthesize(file)));
     fs.renameSync(tmp, path.join(dir, file)); // never leave a half file under the real name
   }
   fs.writeFileSync(stampFile, RECIPE_VERSION);
@@ -260,9 +257,17 @@ export function ensureMedia(
 }
 
 if (require.main === module) {
-  const made = ensureMedia(MEDIA_DIR, {
+  ensureMedia(MEDIA_DIR, {
     force: process.argv.includes('--force'),
     log: (l) => console.log(l),
-  });
-  console.log(made.length ? `made ${made.join(', ')}` : `demo audio is up to date in ${MEDIA_DIR}`);
+  }).then(
+    (made) =>
+      console.log(
+        made.length ? `made ${made.join(', ')}` : `demo audio is up to date in ${MEDIA_DIR}`,
+      ),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
 }

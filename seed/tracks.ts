@@ -7,26 +7,26 @@ export type TrackCollection = 'audiosAurora' | 'audioBrisa' | 'audioCosmos';
 
 export const TRACKS: Record<TrackCollection, SeedTrack[]> = {
   audiosAurora: [
-    { id: 'aurora-01', title: 'Respiración consciente', order: 1, file: 'aurora_01.wav' },
-    { id: 'aurora-02', title: 'Despertar sereno', order: 2, file: 'aurora_02.wav' },
-    { id: 'aurora-03', title: 'Escaneo corporal', order: 3, file: 'aurora_03.wav' },
-    { id: 'aurora-04', title: 'Gratitud al amanecer', order: 4, file: 'aurora_04.wav' },
-    { id: 'aurora-05', title: 'Intención para el día', order: 5, file: 'aurora_05.wav' },
+    { id: 'aurora-01', title: 'Respiración consciente', order: 1, file: 'aurora_01.mp3' },
+    { id: 'aurora-02', title: 'Despertar sereno', order: 2, file: 'aurora_02.mp3' },
+    { id: 'aurora-03', title: 'Escaneo corporal', order: 3, file: 'aurora_03.mp3' },
+    { id: 'aurora-04', title: 'Gratitud al amanecer', order: 4, file: 'aurora_04.mp3' },
+    { id: 'aurora-05', title: 'Intención para el día', order: 5, file: 'aurora_05.mp3' },
   ],
   audioBrisa: [
-    { id: 'brisa-01', title: 'Brisa del mar', order: 1, file: 'brisa_01.wav' },
-    { id: 'brisa-02', title: 'Soltar tensiones', order: 2, file: 'brisa_02.wav' },
-    { id: 'brisa-03', title: 'Calma en la pausa', order: 3, file: 'brisa_03.wav' },
-    { id: 'brisa-04', title: 'Olas de quietud', order: 4, file: 'brisa_04.wav' },
-    { id: 'brisa-05', title: 'Respirar con el viento', order: 5, file: 'brisa_05.wav' },
+    { id: 'brisa-01', title: 'Brisa del mar', order: 1, file: 'brisa_01.mp3' },
+    { id: 'brisa-02', title: 'Soltar tensiones', order: 2, file: 'brisa_02.mp3' },
+    { id: 'brisa-03', title: 'Calma en la pausa', order: 3, file: 'brisa_03.mp3' },
+    { id: 'brisa-04', title: 'Olas de quietud', order: 4, file: 'brisa_04.mp3' },
+    { id: 'brisa-05', title: 'Respirar con el viento', order: 5, file: 'brisa_05.mp3' },
   ],
   audioCosmos: [
-    { id: 'cosmos-01', title: 'Viaje a las estrellas', order: 1, file: 'cosmos_01.wav' },
-    { id: 'cosmos-02', title: 'Silencio del universo', order: 2, file: 'cosmos_02.wav' },
-    { id: 'cosmos-03', title: 'Descanso profundo', order: 3, file: 'cosmos_03.wav' },
-    { id: 'cosmos-04', title: 'Luz de luna', order: 4, file: 'cosmos_04.wav' },
-    { id: 'cosmos-05', title: 'Sueño tranquilo', order: 5, file: 'cosmos_05.wav' },
-    { id: 'cosmos-06', title: 'Bajo el cielo nocturno', order: 6, file: 'cosmos_06.wav' },
+    { id: 'cosmos-01', title: 'Viaje a las estrellas', order: 1, file: 'cosmos_01.mp3' },
+    { id: 'cosmos-02', title: 'Silencio del universo', order: 2, file: 'cosmos_02.mp3' },
+    { id: 'cosmos-03', title: 'Descanso profundo', order: 3, file: 'cosmos_03.mp3' },
+    { id: 'cosmos-04', title: 'Luz de luna', order: 4, file: 'cosmos_04.mp3' },
+    { id: 'cosmos-05', title: 'Sueño tranquilo', order: 5, file: 'cosmos_05.mp3' },
+    { id: 'cosmos-06', title: 'Bajo el cielo nocturno', order: 6, file: 'cosmos_06.mp3' },
   ],
 };
 
