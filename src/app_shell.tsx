@@ -6,7 +6,7 @@ import '@/backend/firebase_auth';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-// Gesture handler must load before any navigator (the stack's, in the screens' chunk).
+// Gesture handler must load before any navigator (the stack's, in the screens' module).
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Subscribable } from 'rxjs';
