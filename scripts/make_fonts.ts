@@ -62,7 +62,10 @@ function main(): void {
     subset(
       path.join(montserrat, w, `Montserrat_${w}.ttf`),
       path.join(out, `Montserrat_${w}.latin.woff2`),
-      [`--unicodes=${LATIN_RANGE}`, '--layout-features=*', '--flavor=woff2', '--no-hinting'],
+      // fontTools' default layout features are the ones browsers apply unasked (kerning,
+      // ligatures, marks); the stylistic sets and alternates, which the app never asks for,
+      // are half of each file.
+      [`--unicodes=${LATIN_RANGE}`, '--flavor=woff2', '--no-hinting'],
     );
   }
 
