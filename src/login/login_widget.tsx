@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { signInWithEmail } from '@/auth/email_auth';
@@ -8,7 +8,7 @@ import { TextField } from '@/common/text_field';
 import { AppTheme, override } from '@/common/theme';
 import { FFButtonWidget, primaryButtonOptions } from '@/common/widgets';
 import { AURORA_TRACKS } from '@/custom_code/widgets/track_collections';
-import { prefetchTracks } from '@/custom_code/widgets/track_reads';
+import { prefetchTracks, warmUpTrackReads } from '@/custom_code/widgets/track_reads';
 
 const TRANSPARENT = '#FFFFFF00';
 
@@ -19,6 +19,12 @@ export function LoginWidget() {
   const [emailText, setEmailText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
+
+  // While the user types, get Firestore ready for the reads that signing in starts.
+  useEffect(() => {
+    const timer = setTimeout(() => warmUpTrackReads(AURORA_TRACKS), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const signIn = async () => {
     // The tab page opens on Aurora: its tracks are read while the account is checked.

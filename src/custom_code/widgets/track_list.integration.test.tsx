@@ -9,7 +9,7 @@ import { clearBackend } from '@/testing/backend';
 import { createFakeAudio } from '@/testing/fake_audio_player';
 
 import { TrackList } from './track_list';
-import { PREFETCH_FRESH_MS, prefetchTracks } from './track_reads';
+import { PREFETCH_FRESH_MS, prefetchTracks, warmUpTrackReads } from './track_reads';
 
 jest.mock('@/platform/audio_player', () => ({ createAudioPlayer: jest.fn() }));
 
@@ -158,6 +158,13 @@ describe('TrackList with a read started ahead', () => {
 
     await renderList([]);
     expect(titles()).toEqual(['t0', 't1', 'late']);
+  });
+
+  it('takes nothing from a warm-up, which only ran against the empty cache', async () => {
+    warmUpTrackReads(collectionName);
+    await settle();
+    await renderList(tracks(0));
+    expect(titles()).toEqual(['t0']);
   });
 
   it('ignores a read ahead that is too old', async () => {

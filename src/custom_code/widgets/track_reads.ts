@@ -4,9 +4,11 @@
 // second round trip.
 import {
   collection,
+  getDocsFromCache,
   getDocsFromServer,
   orderBy,
   query,
+  waitForPendingWrites,
   type DocumentData,
   type QuerySnapshot,
 } from 'firebase/firestore';
@@ -25,8 +27,22 @@ type Started = {
 
 const started = new Map<string, Started>();
 
+function tracksQuery(collectionName: string) {
+  return query(collection(db, collectionName), orderBy('order'));
+}
+
 function readFromServer(collectionName: string): Promise<QuerySnapshot<DocumentData>> {
-  return getDocsFromServer(query(collection(db, collectionName), orderBy('order')));
+  return getDocsFromServer(tracksQuery(collectionName));
+}
+
+/** Builds the Firestore client and runs a level's query once against the local cache, with no
+ * request to the server, so that the first reads after signing in find the client ready and
+ * its code warm. For a screen the user spends a while on, such as sign-in. */
+export function warmUpTrackReads(collectionName: string): void {
+  // Either one builds a part of the client: the local store, and the sync engine with the
+  // network side, whose connection is only opened by a query.
+  getDocsFromCache(tracksQuery(collectionName)).catch(() => undefined);
+  waitForPendingWrites(db).catch(() => undefined);
 }
 
 /** Starts reading a level's tracks for the list about to show them. */
