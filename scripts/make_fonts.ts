@@ -1,7 +1,7 @@
 // Makes the app's trimmed font files in assets/fonts/ and the matching glyph maps in
 // src/common/icon_glyphs.ts, from the packaged Montserrat and vector-icon fonts:
-// - Montserrat's Latin faces as WOFF2 for the web (about a tenth of each full TTF, which the web
-//   still falls back to for any other script);
+// - Montserrat's Latin faces as WOFF2 for the web (14 KB each, a twentieth of the full TTF,
+//   which the web still falls back to for any other script);
 // - the Material and FontAwesome icons the app draws, and nothing else (the full fonts are
 //   hundreds of kilobytes, for a dozen glyphs).
 // Needs fontTools with Brotli (Debian: apt-get install python3-fonttools python3-brotli).

@@ -1,5 +1,5 @@
 // Montserrat's Latin faces in WOFF2 (made by scripts/make_fonts.ts; the characters of
-// LATIN_RANGE): what Spanish text needs, a tenth of each full face's size.
+// LATIN_RANGE): what Spanish text needs, a twentieth of each full face's size.
 export const LATIN_FACES: Partial<Record<number, number>> = {
   100: require('../../assets/fonts/Montserrat_100Thin.latin.woff2'),
   200: require('../../assets/fonts/Montserrat_200ExtraLight.latin.woff2'),
